@@ -1,0 +1,61 @@
+import type { ApiResponse } from '@contract/api'
+import { hideLoading, httpRequest, serviceOrigin, showLoading, showToast, type HttpMethod, type HttpResponse } from '@/platform'
+
+/** The API base address: every operation path is appended to it unchanged. */
+export const $url = `${serviceOrigin}/api/uapi`
+
+export interface RequestOptions {
+  /** Operation path ("/user/login"), path parameters already joined. */
+  url: string
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** Parameters: the query of a GET, the JSON body of a POST. */
+  data?: Record<string, unknown>
+  /** A quiet request: no loading indicator, not counted. */
+  flag?: boolean
+}
+
+/** The platform's whole answer, its body an envelope. */
+export type ApiResult<T> = HttpResponse<ApiResponse<T>>
+
+let outstanding = 0
+
+/** Requests in flight that keep the loading indicator up. */
+export function outstandingRequests(): number {
+  return outstanding
+}
+
+// A body that is not an envelope (an HTML error page, an empty answer) becomes a failed
+// envelope, so callers reading `data.code` never meet a text or null.
+function envelope<T>(body: unknown, statusCode: number): ApiResponse<T> {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body) return body as ApiResponse<T>
+  return { code: statusCode === 200 ? -1 : statusCode, msg: '获取数据失败', data: null as T }
+}
+
+/** Sends one operation; resolves with the answer whatever its status, rejects when none came. */
+export async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+  const counted = !options.flag
+  if (counted) {
+    outstanding++
+    showLoading({ title: '加载中……' })
+  }
+  try {
+    const response = await httpRequest<unknown>({
+      url: $url + options.url,
+      method: options.method ?? 'GET',
+      header: options.header ?? {},
+      data: options.data ?? {},
+    })
+    return { ...response, data: envelope<T>(response.data, response.statusCode) }
+  } catch (failure) {
+    void showToast({ title: '获取数据失败' })
+    throw failure
+  } finally {
+    if (counted && --outstanding === 0) hideLoading()
+  }
+}
+
+/** The Authorization header of a signed-in user: "Bearer" followed at once by the token. */
+export function auth(token: string | null | undefined): Record<string, string> {
+  return { Authorization: `Bearer${token ?? ''}` }
+}

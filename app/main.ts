@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { PAGES, TAB_BAR } from './pages'
+import { registerPages, startNavigation } from '@/platform'
+import { useAppState } from '@/store'
+import { installGlobals } from './globals'
+import { launch } from './launch'
+import './styles.css'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const state = useAppState(pinia)
+installGlobals(app, state)
+
+registerPages(PAGES, TAB_BAR)
+launch(state)
+startNavigation()
+app.mount('#app')

@@ -1,0 +1,10 @@
+// The screen kit the screens are written against. Only this folder touches the browser.
+export * from './storage'
+export * from './http'
+export * from './ui'
+export * from './navigation'
+export * from './page'
+export * from './device'
+export * from './payment'
+export * from './wechat'
+export { APP_NAME, APP_VERSION, APP_BUILD, serviceOrigin, payMode, miniProgramId, fallbackPage } from './settings'

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { memoryHistory } from './history'
+import {
+  addPageHandler,
+  getCurrentPages,
+  historySettled,
+  navigateBack,
+  navigateTo,
+  navigation,
+  pageMounted,
+  parseQuery,
+  reLaunch,
+  redirectTo,
+  registerPages,
+  resetNavigation,
+  startNavigation,
+  switchTab,
+  type PageEntry,
+  type PageInstance,
+} from './navigation'
+
+const screen = () => Promise.resolve({ default: defineComponent({ render: () => null }) })
+const page = (path: string): PageEntry => ({ path, screen })
+const TABS = ['home', 'category', 'cart', 'profile'].map((n) => ({ path: `pages/${n}/${n}`, text: n, icon: '', selectedIcon: '' }))
+
+let events: string[]
+let history: ReturnType<typeof memoryHistory>
+
+// Mounts every page that has not mounted yet, recording its events, as the shell would.
+function mountAll() {
+  for (const p of [...navigation.tabs, ...navigation.stack]) {
+    if (p.loaded || p.closed) continue
+    for (const ev of ['load', 'show', 'hide', 'unload'] as const) addPageHandler(p, ev, () => events.push(`${ev} ${p.route}`))
+    pageMounted(p)
+  }
+}
+
+function start(url: string, state: unknown = null) {
+  history = memoryHistory(url)
+  history.entries[0].state = state
+  startNavigation(history)
+  mountAll()
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(() => {
+  resetNavigation()
+  events = []
+  registerPages(
+    [
+      page('/pages/home/home'),
+      page('/pages/category/category'),
+      page('/pages/cart/cart'),
+      page('/pages/goods/goods'),
+      page('/pages/goods/good-detail'),
+      page('/pages/pay/pay'),
+    ],
+    TABS,
+  )
+})
+
+describe('query keys', () => {
+  it.each([
+    ['goods_id=12&&type=0', { goods_id: '12', type: '0' }],
+    ['&a=1&', { a: '1' }],
+    ['name=%E5%AE%9B%E5%9F%8E&flag', { name: '宛城', flag: '' }],
+    ['bad=%E5%', { bad: '%E5%' }],
+  ])('reads %s', (text, query) => {
+    expect(parseQuery(text)).toEqual(query)
+  })
+})
+
+describe('page stack', () => {
+  it('pushes, replaces and goes back, firing page events in order', async () => {
+    start('/')
+    await navigateTo({ url: '/pages/goods/goods?class_id=3&&sort=1' })
+    mountAll()
+    expect(getCurrentPages()[1]).toEqual({ route: 'pages/goods/goods', options: { class_id: '3', sort: '1' } })
+    await redirectTo({ url: '/pages/goods/good-detail?goods_id=12' })
+    mountAll()
+    expect(routes()).toEqual(['pages/home/home', 'pages/goods/good-detail'])
+    await navigateBack()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(events).toEqual([
+      'load pages/home/home',
+      'show pages/home/home',
+      'hide pages/home/home',
+      'load pages/goods/goods',
+      'show pages/goods/goods',
+      'unload pages/goods/goods',
+      'load pages/goods/good-detail',
+      'show pages/goods/good-detail',
+      'unload pages/goods/good-detail',
+      'show pages/home/home',
+    ])
+  })
+
+  it('keeps tab roots built once and closes the pages above on a tab switch', async () => {
+    start('/pages/home/home')
+    const home = navigation.stack[0]
+    await navigateTo({ url: 'pages/goods/goods' })
+    await switchTab({ url: '/pages/category/category' })
+    await switchTab({ url: '/pages/home/home' })
+    expect(navigation.stack).toEqual([home])
+    expect(navigation.tabs.map((t) => t.route)).toEqual(['pages/home/home', 'pages/category/category'])
+    expect(home.closed).toBe(false)
+  })
+
+  it('refuses unknown pages and tab pages where a tab cannot be opened', async () => {
+    start('/')
+    await expect(navigateTo({ url: '/pages/nowhere/nowhere' })).rejects.toHaveProperty('errMsg')
+    await expect(navigateTo({ url: '/pages/cart/cart' })).rejects.toHaveProperty('errMsg')
+    await expect(switchTab({ url: '/pages/goods/goods' })).rejects.toHaveProperty('errMsg')
+  })
+
+  it('never goes back past the bottom page', async () => {
+    start('/')
+    await navigateTo({ url: '/pages/goods/goods' })
+    await navigateBack({ delta: 5 })
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('closes every page on reLaunch, tab roots included', async () => {
+    start('/')
+    const home = navigation.stack[0]
+    await navigateTo({ url: '/pages/goods/goods' })
+    await reLaunch({ url: '/pages/home/home' })
+    expect(home.closed).toBe(true)
+    expect(navigation.stack[0]).not.toBe(home)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+})
+
+describe('browser history', () => {
+  it('builds [home, page] for a deep link, so back lands on the home tab', async () => {
+    start('/pages/goods/good-detail?goods_id=12')
+    await historySettled()
+    expect(routes()).toEqual(['pages/home/home', 'pages/goods/good-detail'])
+    expect(getCurrentPages()[1].options).toEqual({ goods_id: '12' })
+    expect(history.entries.map((e) => e.url)).toEqual(['/pages/home/home', '/pages/goods/good-detail?goods_id=12'])
+    history.go(-1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(events.at(-1)).toBe('show pages/home/home')
+  })
+
+  it('mirrors pushes and backs into history entries', async () => {
+    start('/')
+    await navigateTo({ url: '/pages/goods/goods' })
+    await navigateTo({ url: '/pages/goods/good-detail?goods_id=3' })
+    await historySettled()
+    expect(history.index).toBe(2)
+    await navigateBack({ delta: 2 })
+    await historySettled()
+    expect(history.index).toBe(0)
+    expect(routes()).toEqual(['pages/home/home'])
+    await navigateTo({ url: '/pages/pay/pay' })
+    await historySettled()
+    expect(history.entries.map((e) => e.url)).toEqual(['/pages/home/home', '/pages/pay/pay'])
+  })
+
+  it('pops the pages the back gesture passed over', async () => {
+    start('/')
+    await navigateTo({ url: '/pages/goods/goods' })
+    await navigateTo({ url: '/pages/goods/good-detail' })
+    await historySettled()
+    history.go(-2)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('reopens a page when the user goes forward again', async () => {
+    start('/')
+    await navigateTo({ url: '/pages/goods/goods?x=1' })
+    await historySettled()
+    history.go(-1)
+    await new Promise((r) => setTimeout(r, 0))
+    history.go(1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getCurrentPages()[1]).toEqual({ route: 'pages/goods/goods', options: { x: '1' } })
+  })
+
+  it('keeps the page on a reload deep in history', async () => {
+    start('/pages/goods/good-detail?goods_id=5', { orvane: true, idx: 3 })
+    await historySettled()
+    expect(routes()).toEqual(['pages/home/home', 'pages/goods/good-detail'])
+    expect(history.entries).toHaveLength(1)
+    expect((navigation.stack[1] as PageInstance).query).toEqual({ goods_id: '5' })
+  })
+})

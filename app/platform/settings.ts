@@ -1,0 +1,36 @@
+/** The app's name as the platform shows it. */
+export const APP_NAME = 'Orvane'
+export const APP_VERSION = '1.0.1'
+export const APP_BUILD = 101
+
+const env = import.meta.env
+
+function origin(): string {
+  const configured = env.VITE_SERVICE_ORIGIN as string | undefined
+  return (configured || window.location.origin).replace(/\/+$/, '')
+}
+
+/** Scheme and host of the backend service; the page's own origin unless set. */
+export const serviceOrigin: string = origin()
+
+/** "sandbox" settles payments at the reference service; "bridge" hands them to a native web-view bridge. */
+export const payMode: 'sandbox' | 'bridge' = env.VITE_PAY_MODE === 'bridge' ? 'bridge' : 'sandbox'
+
+/** The companion mini program that share cards open. */
+export const miniProgramId: string = (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? ''
+
+/** The web page a share card falls back to where the mini program cannot open. */
+export const fallbackPage: string = (env.VITE_FALLBACK_PAGE as string | undefined) || serviceOrigin
+
+/** A native host may expose these services to the web view. */
+export interface NativeBridge {
+  requestPayment?(options: unknown): Promise<void>
+  wechatLogin?(): Promise<{ code: string }>
+  wechatPhone?(): Promise<{ encryptedData?: string; iv?: string }>
+  wechatShare?(message: unknown): Promise<void>
+}
+
+/** The native bridge when the app runs inside a host that offers one. */
+export function nativeBridge(): NativeBridge | undefined {
+  return (window as unknown as { OrvaneBridge?: NativeBridge }).OrvaneBridge
+}

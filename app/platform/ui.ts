@@ -1,0 +1,77 @@
+/** Toast icons: "none" is text alone; without an icon the plain toast is shown too. */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds on screen; 1500 unless given. */
+  duration?: number
+  /** Blocks taps beneath while shown. */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** The controls behind the screens: Vant in a browser, a recorder in tests. */
+export interface UiBackend {
+  toast(options: Required<Pick<ToastOptions, 'title' | 'duration'>> & ToastOptions): Promise<void>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+}
+
+// Vant's toast and dialog load on first use, so they stay out of the first screen's bytes.
+let vantUi: Promise<UiBackend> | undefined
+const loadVant = () => (vantUi ??= import('./ui-vant').then((m) => m.vantUi))
+
+const lazyVantUi: UiBackend = {
+  toast: (options) => loadVant().then((u) => u.toast(options)),
+  showLoading: (options) => void loadVant().then((u) => u.showLoading(options)),
+  hideLoading: () => void loadVant().then((u) => u.hideLoading()),
+  modal: (options) => loadVant().then((u) => u.modal(options)),
+}
+
+let ui: UiBackend = lazyVantUi
+
+/** Replaces the controls (tests, a native bridge). */
+export function installUi(next: UiBackend): void {
+  ui = next
+}
+
+/** Shows a toast; resolves once it is on screen, so timed steps after it start then. */
+export function showToast(options: ToastOptions | string): Promise<void> {
+  const o = typeof options === 'string' ? { title: options } : options
+  return ui.toast({ ...o, duration: o.duration ?? 1500 })
+}
+
+/** Shows the one loading indicator (a second call only changes its title). */
+export function showLoading(options: LoadingOptions | string): void {
+  ui.showLoading(typeof options === 'string' ? { title: options } : options)
+}
+
+/** Hides the loading indicator. */
+export function hideLoading(): void {
+  ui.hideLoading()
+}
+
+/** Shows a modal dialog; resolves with the button the user chose. */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return ui.modal(options)
+}

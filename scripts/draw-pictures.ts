@@ -1,0 +1,73 @@
+// Draws the app's own pictures (tab icons, the default picture, the app icon) from SVG
+// with the browser, so they can be redrawn whenever the design changes:
+//   node --import tsx scripts/draw-pictures.ts
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { launchBrowser } from '../e2e/browser.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images')
+const GREY = '#7a7a7a'
+const RED = '#d81e06'
+
+const stroke = (color: string) => `fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"`
+
+const TAB_ICONS: Record<string, (c: string) => string> = {
+  shouye: (c) =>
+    `<path d="M14 38 L40 15 L66 38" ${stroke(c)}/><path d="M22 33 V64 H58 V33" ${stroke(c)}/><path d="M34 64 V48 H46 V64" ${stroke(c)}/>`,
+  huiyuan: (c) =>
+    `<rect x="15" y="15" width="21" height="21" rx="4" ${stroke(c)}/><rect x="44" y="15" width="21" height="21" rx="4" ${stroke(c)}/>` +
+    `<rect x="15" y="44" width="21" height="21" rx="4" ${stroke(c)}/><circle cx="54.5" cy="54.5" r="11" ${stroke(c)}/>`,
+  gouwuche: (c) =>
+    `<path d="M10 16 H20 L28 52 H62 L68 26 H24" ${stroke(c)}/><circle cx="32" cy="63" r="4.5" fill="${c}"/><circle cx="58" cy="63" r="4.5" fill="${c}"/>`,
+  wode: (c) => `<circle cx="40" cy="28" r="12" ${stroke(c)}/><path d="M16 66 C18 50 28 44 40 44 C52 44 62 50 64 66" ${stroke(c)}/>`,
+}
+
+function svg(width: number, height: number, body: string, background = 'transparent'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block;background:${background}">${body}</svg>`
+}
+
+const DEFAULT_PICTURE = svg(
+  400,
+  400,
+  `<rect width="400" height="400" fill="#f2f2f2"/>
+   <path d="M200 120 C150 150 140 220 200 270 C260 220 250 150 200 120 Z" fill="#dcdcdc"/>
+   <path d="M200 140 V262" stroke="#f2f2f2" stroke-width="6" stroke-linecap="round"/>
+   <text x="200" y="320" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#b5b5b5">Orvane</text>`,
+)
+
+const APP_ICON = svg(
+  192,
+  192,
+  `<rect width="192" height="192" rx="40" fill="${RED}"/>
+   <path d="M96 40 C60 62 52 118 96 152 C140 118 132 62 96 40 Z" fill="#fff"/>
+   <path d="M96 58 V146" stroke="${RED}" stroke-width="6" stroke-linecap="round"/>`,
+)
+
+async function main() {
+  const { browser, close } = await launchBrowser()
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  async function draw(file: string, markup: string, width: number, height: number, type: 'png' | 'jpeg') {
+    await page.setViewportSize({ width, height })
+    await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)
+    const path = join(root, file)
+    mkdirSync(dirname(path), { recursive: true })
+    await page.screenshot({
+      path,
+      type,
+      omitBackground: type === 'png',
+      clip: { x: 0, y: 0, width, height },
+      ...(type === 'jpeg' ? { quality: 85 } : {}),
+    })
+    console.log('drew', file)
+  }
+  for (const [name, icon] of Object.entries(TAB_ICONS)) {
+    await draw(`tabbar/${name}.png`, svg(80, 80, icon(GREY)), 80, 80, 'png')
+    await draw(`tabbar/${name}1.png`, svg(80, 80, icon(RED)), 80, 80, 'png')
+  }
+  await draw('app/default.jpg', DEFAULT_PICTURE, 400, 400, 'jpeg')
+  await draw('app/icon.png', APP_ICON, 192, 192, 'png')
+  await close()
+}
+
+await main()
