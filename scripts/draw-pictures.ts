@@ -46,7 +46,7 @@ const APP_ICON = svg(
 
 async function main() {
   const { browser, close } = await launchBrowser()
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  const page = await browser.newPage()
   async function draw(file: string, markup: string, width: number, height: number, type: 'png' | 'jpeg') {
     await page.setViewportSize({ width, height })
     await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)

@@ -7,7 +7,8 @@ const env = import.meta.env
 
 function origin(): string {
   const configured = env.VITE_SERVICE_ORIGIN as string | undefined
-  return (configured || window.location.origin).replace(/\/+$/, '')
+  // outside a page (contract tests in Node) there is no own origin: any placeholder serves
+  return (configured || globalThis.location?.origin || 'http://localhost').replace(/\/+$/, '')
 }
 
 /** Scheme and host of the backend service; the page's own origin unless set. */

@@ -76,13 +76,17 @@ export function scriptedNetwork() {
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
   }
 
+  /** Answers "METHOD /path" (path under the page origin, e.g. "/api/uapi/user/login"); "*" matches any method. */
+  function on(key: string, answer: Route): void
+  function on(key: string, answer: ScriptedAnswer): void
+  function on(key: string, answer: ScriptedAnswer | Route): void {
+    routes.set(key, typeof answer === 'function' ? (answer as Route) : () => answer)
+  }
+
   return {
     transport,
     requests,
-    /** Answers "METHOD /path" (path under the page origin, e.g. "/api/uapi/user/login"). */
-    on(key: string, answer: ScriptedAnswer | Route) {
-      routes.set(key, typeof answer === 'function' ? (answer as Route) : () => answer)
-    },
+    on,
     /** Holds answers of a route until `release`. */
     hold(key: string) {
       holding.add(key)

@@ -1,0 +1,71 @@
+// Contract tests drive the app's operations against the reference service in process:
+// the app's request client talks to Fastify through `inject`, so every operation runs
+// through the real routes, schemas and database, and every request it sent is recorded.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app'
+import { issueToken } from '../../server/domain/tokens'
+import { installTransport } from '@/platform/http'
+import { installTestPlatform, type RecordedRequest } from '@/platform/testing'
+
+export interface ContractService {
+  app: FastifyInstance
+  /** Every request the app sent, oldest first. */
+  requests: RecordedRequest[]
+  /** The last request the app sent. */
+  last(): RecordedRequest
+  /** A fresh token for a demo user, by phone number. */
+  tokenFor(phone: string): Promise<string>
+  /** The id of a demo user, by phone number. */
+  userId(phone: string): Promise<number>
+  close(): Promise<void>
+}
+
+function parseBody(body: BodyInit | null | undefined): unknown {
+  if (typeof body !== 'string') return body ?? undefined
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+/** Starts the service on a fresh seeded database and points the request client at it. */
+export async function startContractService(): Promise<ContractService> {
+  installTestPlatform()
+  const app = await buildApp({ databaseUrl: ':memory:', seed: true, distDir: null })
+  await app.ready()
+  const requests: RecordedRequest[] = []
+  installTransport(async (url, init) => {
+    const parsed = new URL(url)
+    const header: Record<string, string> = {}
+    new Headers(init.headers).forEach((v, k) => (header[k.toLowerCase()] = v))
+    const method = (init.method ?? 'GET').toUpperCase()
+    requests.push({
+      method,
+      url,
+      path: parsed.pathname,
+      query: Object.fromEntries(parsed.searchParams),
+      header,
+      body: parseBody(init.body),
+    })
+    const res = await app.inject({
+      method: method as 'GET',
+      url: parsed.pathname + parsed.search,
+      headers: header,
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    })
+    return new Response(res.body, { status: res.statusCode, headers: res.headers as Record<string, string> })
+  })
+  async function userId(phone: string): Promise<number> {
+    const user = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    return user.id
+  }
+  return {
+    app,
+    requests,
+    last: () => requests[requests.length - 1],
+    userId,
+    tokenFor: async (phone) => issueToken(app.db, await userId(phone)),
+    close: () => app.close(),
+  }
+}

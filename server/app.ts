@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { ROOT_DIR } from './config'
+import { authPlugin } from './plugins/auth'
+import { dbPlugin } from './plugins/db'
+import { errorsPlugin, sendNotFound } from './plugins/errors'
+import { spaPlugin } from './plugins/spa'
+import { routes } from './routes'
+
+export interface AppOptions {
+  /** ":memory:" or an absolute SQLite file path (see `loadConfig`). */
+  databaseUrl: string
+  logger?: FastifyServerOptions['logger']
+  /** The built app to serve; defaults to dist/ when it exists; null serves the API alone. */
+  distDir?: string | null
+  /** Fill an empty database with the demo shop. */
+  seed?: boolean
+}
+
+/** The whole service, ready for `listen` or `inject`. */
+export async function buildApp({ databaseUrl, logger = false, distDir, seed = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger })
+
+  // first, so that its hooks wrap every reply, the built app's files included
+  await app.register(fastifyCompress)
+  await app.register(dbPlugin, { databaseUrl, seed })
+  await app.register(authPlugin)
+  await app.register(errorsPlugin)
+
+  await app.register(
+    async (api) => {
+      for (const family of routes) await api.register(family)
+    },
+    { prefix: '/api/uapi' },
+  )
+
+  const dist = distDir === undefined ? join(ROOT_DIR, 'dist') : distDir
+  if (dist !== null && existsSync(join(dist, 'index.html'))) await app.register(spaPlugin, { distDir: dist })
+  else app.setNotFoundHandler(sendNotFound)
+
+  return app
+}

@@ -1,0 +1,25 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, ROOT_DIR } from './config'
+
+describe('loadConfig', () => {
+  it('listens on 127.0.0.1:8080 over data/orvane.sqlite of the repository when nothing is set', () => {
+    expect(loadConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite') })
+  })
+
+  it.each([
+    ['a path relative to the repository', 'tmp/shop.sqlite', join(ROOT_DIR, 'tmp', 'shop.sqlite')],
+    ['an absolute path', '/var/lib/orvane/shop.sqlite', '/var/lib/orvane/shop.sqlite'],
+    ['a throw-away database', ':memory:', ':memory:'],
+  ])('takes %s as DATABASE_URL', (_, url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(expected)
+  })
+
+  it.each([
+    ['a PostgreSQL address', { DATABASE_URL: 'postgres://shop@db/orvane' }, /PostgreSQL is not supported yet/],
+    ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})

@@ -1,0 +1,41 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative database paths and the built app are found from here, whatever the working directory. */
+export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Config {
+  port: number
+  host: string
+  /** ":memory:" or an absolute SQLite file path. */
+  databaseUrl: string
+  nodeEnv: string
+}
+
+/** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: parsePort(env.PORT ?? '8080'),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'data/orvane.sqlite'),
+    nodeEnv: env.NODE_ENV || 'development',
+  }
+}
+
+function parsePort(text: string): number {
+  const port = Number(text)
+  // 0 asks the system for a free port (the browser journeys start one service each)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${text}"`)
+  return port
+}
+
+/** PostgreSQL addresses are reserved for a later deployment; nothing can open them yet. */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url)
+
+export const POSTGRES_NOT_SUPPORTED = 'DATABASE_URL: PostgreSQL is not supported yet; use a SQLite file path or ":memory:"'
+
+function resolveDatabaseUrl(url: string): string {
+  if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
+  if (url === ':memory:') return url
+  return isAbsolute(url) ? url : resolve(ROOT_DIR, url)
+}

@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import { seedLaunch } from './seed/launch'
+
+/**
+ * Fills an empty database with the demo shop; answers false, touching nothing, when the
+ * database already holds users, so a restart never doubles the data or undoes a change.
+ * Each domain seeds its own part and hands what later parts need (stores, users) forward.
+ */
+export async function seedDemoData(db: Kysely<Database>): Promise<boolean> {
+  const someone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (someone) return false
+  // one transaction: a failure half way leaves an empty database, seeded again next start
+  await db.transaction().execute(async (trx) => {
+    await seedLaunch(trx)
+  })
+  return true
+}

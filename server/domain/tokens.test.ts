@@ -1,0 +1,40 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { emptyDatabase } from '../test/helper'
+import { findUserByToken, issueToken, revokeToken } from './tokens'
+import { createUserRepository } from './users'
+
+async function withUser() {
+  const db = await emptyDatabase()
+  const userId = await createUserRepository(db).create({ nickname: '测试' })
+  return { db, userId }
+}
+
+describe('tokens', () => {
+  it('keeps only the SHA-256 of a token, never the token', async () => {
+    const { db, userId } = await withUser()
+    const token = await issueToken(db, userId)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const rows = await db.selectFrom('tokens').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'))
+  })
+
+  it('finds the user of each issued token until that token is revoked', async () => {
+    const { db, userId } = await withUser()
+    const [phone, tablet] = [await issueToken(db, userId), await issueToken(db, userId)]
+    expect(phone).not.toBe(tablet)
+    await revokeToken(db, phone)
+    expect(await findUserByToken(db, phone)).toBeUndefined()
+    expect((await findUserByToken(db, tablet))?.id).toBe(userId)
+  })
+
+  it('forgets the tokens of a deleted user', async () => {
+    const { db, userId } = await withUser()
+    const token = await issueToken(db, userId)
+    await db.deleteFrom('users').where('id', '=', userId).execute()
+    expect(await findUserByToken(db, token)).toBeUndefined()
+    expect(await db.selectFrom('tokens').selectAll().execute()).toEqual([])
+  })
+})

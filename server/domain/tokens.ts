@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema'
+
+const now = () => Math.floor(Date.now() / 1000)
+
+// Tokens carry 256 random bits, so a fast unsalted hash is enough to keep the table
+// useless to whoever reads it; a password-style slow hash would only cost every request.
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+// last_used_at is for finding stale sessions, not an audit trail: writing it at most once
+// a minute keeps the polling of every signed-in phone from becoming a write per request.
+const TOUCH_INTERVAL = 60
+
+/** Signs the user in: a new random token (32 bytes, base64url); only its hash is kept. */
+export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const at = now()
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: digest(token), user_id: userId, created_at: at, last_used_at: at })
+    .execute()
+  return token
+}
+
+/** The user a token belongs to, or undefined for a token never issued or since revoked. */
+export async function findUserByToken(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
+  const tokenHash = digest(token)
+  const found = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.last_used_at')
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!found) return undefined
+  const { last_used_at, ...user } = found
+  const at = now()
+  if (at - last_used_at >= TOUCH_INTERVAL) {
+    await db.updateTable('tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute()
+  }
+  return user
+}
+
+/** Signs one session out; other devices of the same user stay signed in. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()
+}

@@ -1,0 +1,41 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sendNotFound } from './errors'
+import { expose } from './expose'
+
+export interface SpaPluginOptions {
+  /** The built app (vite's output folder). */
+  distDir: string
+}
+
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/')
+
+/**
+ * Serves the built app: its files as they are, and `index.html` for every other page
+ * address, since the app's page stack owns the paths ("/pages/goods/good-detail?goods_id=12"
+ * opened from a shared link must boot the app, not answer 404).
+ */
+export const spaPlugin = expose<SpaPluginOptions>(async (app, { distDir }) => {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    // the cache headers are set below, per kind of file
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // vite names these by their content hash, so a changed file is a new address
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      // the entry names the current hashes: the browser must ask again every time
+      else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      // pictures and the like: fresh for an hour, then revalidated by their etag
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    // a missing script or picture ("/assets/x.js", "/static/a.png") is a stale or broken
+    // reference, not a page: answering it with the app would only hide the fault
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.\w+$/.test(path)
+    if (!page) return sendNotFound(request, reply)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  })
+}, 'orvane-spa')

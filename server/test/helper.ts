@@ -1,0 +1,48 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildApp, type AppOptions } from '../app'
+import { openDatabase } from '../db'
+import { demoAccounts } from '../db/demo-accounts'
+import { migrateToLatest } from '../db/migrate'
+import { issueToken } from '../domain/tokens'
+
+/**
+ * The service on a fresh in-memory database holding the demo shop, closed when the
+ * calling test ends. Call it inside a test: each test gets a database of its own.
+ */
+export async function build(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, ...options })
+  onTestFinished(() => app.close())
+  await app.ready()
+  return app
+}
+
+/** A fresh token of the user, as sign-in would hand it out. */
+export const tokenFor = (app: FastifyInstance, userId: number) => issueToken(app.db, userId)
+
+/** Sends a request as the signed-in user, with the header most operations use ("Bearer" + token). */
+export async function injectWithLogin(app: FastifyInstance, userId: number, options: InjectOptions) {
+  const token = await tokenFor(app, userId)
+  return app.inject({ ...options, headers: { ...options.headers, authorization: `Bearer${token}` } })
+}
+
+/** The id of a demo account, found by its phone (or its openid when it has none). */
+export async function demoUserId(app: FastifyInstance, account: keyof typeof demoAccounts): Promise<number> {
+  const demo = demoAccounts[account]
+  let query = app.db.selectFrom('users').select('id')
+  query = demo.phone ? query.where('phone', '=', demo.phone) : query.where('openid', '=', 'openid' in demo ? demo.openid : '')
+  return (await query.executeTakeFirstOrThrow()).id
+}
+
+/** A demo store's `{ id, user_id }`, by its name. */
+export function storeNamed(app: FastifyInstance, storeName: string) {
+  return app.db.selectFrom('stores').select(['id', 'user_id']).where('store_name', '=', storeName).executeTakeFirstOrThrow()
+}
+
+/** A fresh in-memory database with the newest schema and no data, closed when the calling test ends. */
+export async function emptyDatabase() {
+  const { db, close } = openDatabase(':memory:')
+  onTestFinished(close)
+  await migrateToLatest(db)
+  return db
+}
