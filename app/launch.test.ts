@@ -72,6 +72,20 @@ describe('store selection at launch', () => {
     expect(p.network.to(`${API}/store/get_store_info`).map((r) => r.body)).toEqual([{ user_id: 20 }])
   })
 
+  it.each([
+    ['data null', { code: 200, msg: '', data: null }],
+    ['a store without its area', { code: 200, msg: '', data: { store: { id: 1, user_id: 10 } } }],
+    ['a non-JSON body', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('keeps the selection empty on a lookup reply with %s', async (_, answer) => {
+    p = installTestPlatform()
+    p.network.on(`GET ${API}/index/get_store_by_lnglat`, answer)
+    const app = useAppState()
+    stop = launch(app)
+    await flush()
+    expect(app.getStore()).toEqual({})
+    expect(p.network.to(`${API}/store/get_store_info`)).toHaveLength(0)
+  })
+
   it('leaves the selection empty when the store lookup fails', async () => {
     p = installTestPlatform()
     p.network.on(`GET ${API}/index/get_store_by_lnglat`, { fail: true })
