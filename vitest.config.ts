@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -18,7 +20,8 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     // screen tests run in happy-dom, service tests in plain Node
     environment: 'node',
-    projects: undefined,
     globals: false,
+    // demo pictures of test databases go to a throw-away folder, not the shop's own uploads
+    env: { UPLOAD_DIR: join(tmpdir(), 'orvane-test-uploads') },
   },
 })

@@ -7,7 +7,9 @@ import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { spaPlugin } from './plugins/spa'
+import { uploadsPlugin } from './plugins/uploads'
 import { routes } from './routes'
+import { sandboxRoutes } from './routes/sandbox'
 
 export interface AppOptions {
   /** ":memory:" or an absolute SQLite file path (see `loadConfig`). */
@@ -35,6 +37,10 @@ export async function buildApp({ databaseUrl, logger = false, distDir, seed = fa
     },
     { prefix: '/api/uapi' },
   )
+  // the sandbox payment provider's own path, outside the API; it registers nothing in production
+  await app.register(sandboxRoutes)
+  // stored pictures (goods, posters, uploads) at "/uploads/..."
+  await app.register(uploadsPlugin)
 
   const dist = distDir === undefined ? join(ROOT_DIR, 'dist') : distDir
   if (dist !== null && existsSync(join(dist, 'index.html'))) await app.register(spaPlugin, { distDir: dist })

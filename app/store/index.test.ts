@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch, nextTick } from 'vue'
 import type { CartLine } from '@contract/cart'
+import type { Address } from '@contract/address'
 import { installStorage } from '@/platform'
 import { memoryStorage } from '@/platform/testing'
 import { useAppState } from './index'
@@ -14,6 +15,10 @@ beforeEach(() => {
   installStorage(storage)
   setActivePinia(createPinia())
 })
+
+function address(over: Pick<Address, 'id' | 'is_default'>): Address {
+  return { receive_name: '张三', receive_tel: '13800000001', area_info: '河南省 南阳市 宛城区', address: '建设东路66号', ...over }
+}
 
 function line(over: Partial<CartLine>): CartLine {
   return { id: 1, goods_id: 1, store_id: 6, is_batch: 0, goods_num: 1, spec_id: 0, goods_price: '1.00', checked: false, ...over }
@@ -134,10 +139,7 @@ describe('accessors that prefer storage', () => {
 
   it('reads the data member of a stored cart or address list when present', () => {
     const app = useAppState()
-    app.setUserAddress([
-      { id: 1, is_default: 0 },
-      { id: 2, is_default: 1 },
-    ])
+    app.setUserAddress([address({ id: 1, is_default: 0 }), address({ id: 2, is_default: 1 })])
     expect(app.getAddressList()).toHaveLength(2)
     expect(app.getDefaultAddress()?.id).toBe(2)
     storage.setItem('addressList', JSON.stringify({ data: [{ id: 9, is_default: 1 }] }))

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { seedAccount } from './seed/account'
+import { seedAddresses } from './seed/addresses'
+import { seedCatalogue } from './seed/catalogue'
 import { seedLaunch } from './seed/launch'
+import { seedMerchants } from './seed/merchants'
 
 /**
  * Fills an empty database with the demo shop; answers false, touching nothing, when the
@@ -12,7 +16,11 @@ export async function seedDemoData(db: Kysely<Database>): Promise<boolean> {
   if (someone) return false
   // one transaction: a failure half way leaves an empty database, seeded again next start
   await db.transaction().execute(async (trx) => {
-    await seedLaunch(trx)
+    const launch = await seedLaunch(trx)
+    await seedCatalogue(trx, launch)
+    await seedAccount(trx)
+    await seedMerchants(trx)
+    await seedAddresses(trx)
   })
   return true
 }

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createAreaRepository } from '../domain/areas'
+import { createGoodsRepository } from '../domain/catalogue/goods'
+import { createHomeRepository } from '../domain/catalogue/home'
+import { createStoreRepository } from '../domain/stores'
 import { ApiError, ok } from '../envelope'
 import { id, position } from './params'
 
@@ -8,9 +11,26 @@ interface Position {
   lat: number
 }
 
-/** The home family ("/index/..."): store selection by position and the area lists. */
+const ownerParam = { params: { type: 'object', required: ['id'], properties: { id } } } as const
+
+/** The home family ("/index/..."): store selection by position, the area lists, and the home screen's catalogue. */
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const areas = createAreaRepository(app.db)
+  const home = createHomeRepository(app.db)
+  const goods = createGoodsRepository(app.db)
+  const stores = createStoreRepository(app.db)
+
+  /** The owner id of a store's catalogue, refused when that user owns no store. */
+  async function storeOwner(userId: number): Promise<number> {
+    if (!(await stores.infoByOwner(userId))) throw new ApiError(404, '店铺不存在')
+    return userId
+  }
+
+  async function storeById(storeId: number) {
+    const store = await home.storeById(storeId)
+    if (!store) throw new ApiError(404, '店铺不存在')
+    return store
+  }
 
   async function storeAt({ lng, lat }: Position) {
     const found = await areas.storeAt(lng, lat)
@@ -45,4 +65,28 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { pid: { type: 'integer', minimum: 0, default: 0 } } } } },
     async (request) => ok(await areas.closedAreas(request.query.pid)),
   )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/index/get_all_adv_by_store',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    async (request) => ok(await home.advertsOf(await storeById(request.query.id))),
+  )
+
+  app.get('/index/get_nav', async () => ok(await home.navEntries()))
+
+  app.get<{ Params: { id: number } }>('/index/get_store_class_goods/:id', { schema: ownerParam }, async (request) =>
+    ok(await goods.sectionsOf(await storeOwner(request.params.id))),
+  )
+
+  app.get<{ Querystring: { store_id: number } }>(
+    '/index/get_store_by_store_id',
+    { schema: { querystring: { type: 'object', required: ['store_id'], properties: { store_id: id } } } },
+    async (request) => ok(await storeById(request.query.store_id)),
+  )
+
+  app.get<{ Params: { id: number } }>('/index/get_recomend_goods/:id', { schema: ownerParam }, async (request) =>
+    ok(await goods.recommendedOf(await storeOwner(request.params.id))),
+  )
+
+  app.get('/index/get_index_info', async () => ok({ nav: await home.navEntries() }))
 }

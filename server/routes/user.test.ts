@@ -25,7 +25,8 @@ describe('GET /user/get_user_info_polling', () => {
       business_online_in_store: false,
       whole_sale_offline: 2,
       salesman: { realname: '张经理', ...salesman },
-      no_pay: 0,
+      // the demo shopper has one order waiting for payment
+      no_pay: 1,
       warning_num: 0,
     })
     expect(body.data.inviter_code).toMatch(/^[2-9A-Z]{8}$/)

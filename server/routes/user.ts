@@ -1,12 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { createUserRepository } from '../domain/users'
+import { createUserRecords } from '../domain/account/user-record'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { userProfileRoutes } from './user-profile'
+import { userSignInRoutes } from './user-sign-in'
+import { userUploadRoutes } from './user-upload'
+import { userWalletRoutes } from './user-wallet'
 
-/** The user family ("/user/..."): the signed-in user's record, and later sign-in and the wallet. */
+/** The user family ("/user/..."): sign-in, the user's record and profile, orders, wallet and distribution. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const users = createUserRepository(app.db)
+  const records = createUserRecords(app.db)
 
   // the auth hook has just read the user's row, so the record is built from it directly
-  app.get('/user/get_user_info_polling', { config: { auth: true } }, async (request) => ok(await users.toUserInfo(signedInUser(request))))
+  app.get('/user/get_user_info_polling', { config: { auth: true } }, async (request) => ok(await records.of(signedInUser(request))))
+
+  await app.register(userSignInRoutes)
+  await app.register(userProfileRoutes)
+  await app.register(userUploadRoutes)
+  await app.register(userWalletRoutes)
 }

@@ -1,5 +1,9 @@
 import type { Migration } from 'kysely'
 import * as launch from './001_launch'
+import * as catalogue from './002_catalogue'
+import * as account from './003_account'
+import * as merchants from './004_merchants'
+import * as addresses from './005_addresses'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -7,4 +11,8 @@ import * as launch from './001_launch'
  */
 export const migrations: Record<string, Migration> = {
   '001_launch': launch,
+  '002_catalogue': catalogue,
+  '003_account': account,
+  '004_merchants': merchants,
+  '005_addresses': addresses,
 }

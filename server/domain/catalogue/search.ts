@@ -1,0 +1,83 @@
+import { sql, type Kysely } from 'kysely'
+import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
+import type { Database } from '../../db/schema'
+import { containsPattern, goodsOnSale, toSummary } from './summaries'
+
+/** A checked goods search; absent fields do not filter. */
+export interface GoodsSearch {
+  /** The store's owner. */
+  storeUserId?: number
+  /** A store goods class; -1 (or absent) for all. */
+  classId?: number
+  navId?: number
+  kind?: GoodsKind
+  sort: GoodsSortKey
+  direction: 'desc' | 'asc'
+  keywords: string
+  page: number
+  limit: number
+}
+
+/** At most this many words of a search count; the rest are dropped. */
+export const MAX_KEYWORDS = 5
+
+/** The words of a search text: split on white space, duplicates dropped. */
+export function keywordsOf(text: string): string[] {
+  return [...new Set(text.trim().split(/\s+/).filter(Boolean))].slice(0, MAX_KEYWORDS)
+}
+
+/**
+ * One page of the goods on sale that match. Each keyword must appear in the name or the
+ * subtitle, taken literally. Sort keys: 1 price, 2 sales as shown, 3 newest; 0 the
+ * store's own order, newest first among equals. Ties fall back to the id, so that paging
+ * through a sorted list never shows a goods twice or skips one.
+ */
+export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsPage> {
+  let query = goodsOnSale(db)
+  if (search.storeUserId !== undefined) query = query.where('stores.user_id', '=', search.storeUserId)
+  if (search.classId !== undefined && search.classId !== -1) query = query.where('goods.class_id', '=', search.classId)
+  if (search.kind !== undefined) query = query.where('goods.is_batch', '=', search.kind)
+  if (search.navId !== undefined) {
+    const navId = search.navId
+    query = query.where('goods.id', 'in', (eb) =>
+      eb.selectFrom('nav_goods').select('nav_goods.goods_id').where('nav_goods.nav_id', '=', navId),
+    )
+  }
+  for (const word of keywordsOf(search.keywords)) {
+    const pattern = containsPattern(word)
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('goods.goods_name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('goods.goods_subname')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+
+  const counted = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .executeTakeFirstOrThrow()
+
+  const { direction } = search
+  let sorted = query
+  switch (search.sort) {
+    case 1:
+      sorted = sorted.orderBy('goods.price_cents', direction)
+      break
+    case 2:
+      sorted = sorted.orderBy(sql`goods.sale_num + goods.sale_num_false`, direction)
+      break
+    case 3:
+      sorted = sorted.orderBy('goods.created_at', direction)
+      break
+    default:
+      sorted = sorted.orderBy('goods.sort', 'asc')
+  }
+  sorted = sorted.orderBy('goods.id', search.sort === 0 ? 'desc' : direction)
+
+  const rows = await sorted
+    .limit(search.limit)
+    .offset((search.page - 1) * search.limit)
+    .execute()
+  return { data: rows.map(toSummary), total: Number(counted.total), per_page: search.limit }
+}

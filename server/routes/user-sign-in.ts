@@ -1,0 +1,191 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { SignInReply, SmsPurpose } from '../../contract/account'
+import type { UserRow } from '../db/schema'
+import { createMembers } from '../domain/account/members'
+import { createProfiles, isDuplicate, PHONE_TAKEN } from '../domain/account/profile'
+import { createPasswordSignIn } from '../domain/account/sign-in'
+import { createSmsCodes, requireSmsCode, SMS_TOO_FREQUENT, smsSenderFor } from '../domain/account/sms'
+import { createUserRecords } from '../domain/account/user-record'
+import { hashPassword } from '../domain/passwords'
+import { issueToken, revokeToken } from '../domain/tokens'
+import { createUserRepository } from '../domain/users'
+import { ApiError, ok } from '../envelope'
+import { signedInUser } from '../plugins/auth'
+
+const phone = { type: 'string', pattern: '^1\\d{10}$' } as const
+const smsCode = { type: 'string', pattern: '^\\d{6}$' } as const
+const newPassword = { type: 'string', minLength: 6, maxLength: 64 } as const
+
+export const WECHAT_UNAVAILABLE = '微信登录不可用'
+export const PHONE_REGISTERED = '该手机号已注册'
+export const PHONE_UNKNOWN = '该手机号未注册'
+
+/** Sends from one address, over all phones, in an hour; each phone has its own tighter limit. */
+export const SMS_PER_ADDRESS_PER_HOUR = 20
+
+const clientIp = (request: FastifyRequest) => request.ip ?? ''
+
+/** Sign-in, registration, password reset, SMS codes and sign-out ("/user/..."). */
+export const userSignInRoutes: FastifyPluginAsync = async (app) => {
+  const users = createUserRepository(app.db)
+  const records = createUserRecords(app.db)
+  const codes = createSmsCodes(app.db, smsSenderFor(app.log))
+  const passwords = createPasswordSignIn(app.db)
+  const members = createMembers(app.db)
+  const profiles = createProfiles(app.db)
+
+  // a new token at every sign-in: a token seen before the sign-in never becomes valid by it
+  async function signedIn(user: UserRow, msg: string): Promise<SignInReply> {
+    return { code: 200, msg, data: null, token: await issueToken(app.db, user.id), user_info: await records.of(user) }
+  }
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, SMS_TOO_FREQUENT),
+  })
+
+  app.post<{ Body: { phone: string; is_type: SmsPurpose } }>(
+    '/user/send_sms',
+    {
+      // counted per address whatever the answer, so that probing which phones are
+      // registered costs as much as sending codes does
+      config: { rateLimit: { max: SMS_PER_ADDRESS_PER_HOUR, timeWindow: 3_600_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone, is_type: { type: 'integer', enum: [1, 2, 3, 5], default: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, is_type } = request.body
+      const registered = (await users.findByPhone(phone)) !== undefined
+      // purpose 1 also binds a phone to an account that has none, so it cannot ask for a registered one
+      if (is_type === 2 && registered) throw new ApiError(400, PHONE_REGISTERED)
+      if (is_type === 3 && registered) throw new ApiError(400, PHONE_TAKEN)
+      if (is_type === 5 && !registered) throw new ApiError(400, PHONE_UNKNOWN)
+      await codes.send(phone, is_type, clientIp(request))
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/user/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password'],
+          properties: {
+            phone: { type: 'string', minLength: 1, maxLength: 32 },
+            password: { type: 'string', minLength: 1, maxLength: 128 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await passwords.signIn(request.body.phone.trim(), request.body.password, clientIp(request))
+      return signedIn(user, '登录成功')
+    },
+  )
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/user/verify_code_login',
+    { schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } } },
+    async (request) => {
+      const { phone, code } = request.body
+      await requireSmsCode(codes, phone, 1, code)
+      // told only to whoever holds the phone: the code had to be right first
+      const user = await users.findByPhone(phone)
+      if (!user) throw new ApiError(400, PHONE_UNKNOWN)
+      return signedIn(user, '登录成功')
+    },
+  )
+
+  app.post<{ Body: { phone: string; password: string; code: string; inviter_id: string } }>(
+    '/user/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password', 'code'],
+          properties: { phone, password: newPassword, code: smsCode, inviter_id: { type: 'string', maxLength: 32, default: '' } },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, password, code } = request.body
+      const inviterCode = request.body.inviter_id.trim().toUpperCase()
+      if (await users.findByPhone(phone)) throw new ApiError(400, PHONE_REGISTERED)
+      let inviterId: number | undefined
+      if (inviterCode) {
+        const inviter = await app.db.selectFrom('users').select('id').where('inviter_code', '=', inviterCode).executeTakeFirst()
+        if (!inviter) throw new ApiError(400, '邀请码不正确')
+        inviterId = inviter.id
+      }
+      await requireSmsCode(codes, phone, 2, code)
+      let userId: number
+      try {
+        userId = await users.create({ phone, password, nickname: `用户${phone.slice(-4)}` })
+      } catch (error) {
+        if (isDuplicate(error)) throw new ApiError(400, PHONE_REGISTERED)
+        throw error
+      }
+      if (inviterId !== undefined) await members.link(userId, inviterId)
+      return ok(null, '注册成功')
+    },
+  )
+
+  app.post<{ Body: { phone: string; password: string; code: string } }>(
+    '/user/forget_password',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone', 'password', 'code'], properties: { phone, password: newPassword, code: smsCode } },
+      },
+    },
+    async (request) => {
+      const { phone, password, code } = request.body
+      await requireSmsCode(codes, phone, 5, code)
+      const user = await users.findByPhone(phone)
+      if (!user) throw new ApiError(400, PHONE_UNKNOWN)
+      await app.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password) })
+        .where('id', '=', user.id)
+        .execute()
+      // whoever knew the old password is signed out everywhere, and the owner is not throttled
+      await app.db.deleteFrom('tokens').where('user_id', '=', user.id).execute()
+      await passwords.forgive(phone)
+      return ok(null, '密码重置成功，请重新登录')
+    },
+  )
+
+  app.get('/user/logout', { config: { auth: true } }, async (request) => {
+    await revokeToken(app.db, request.token!)
+    return ok(null, '退出登录成功')
+  })
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/user/wechat_phone_verify',
+    { config: { auth: true }, schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const { phone, code } = request.body
+      const owner = await profiles.phoneOwner(phone)
+      if (owner !== undefined && owner !== user.id) throw new ApiError(400, PHONE_TAKEN)
+      await requireSmsCode(codes, phone, 1, code)
+      await profiles.setPhone(user.id, phone)
+      return ok(await records.byId(user.id), '绑定成功')
+    },
+  )
+
+  // there is no WeChat here: these refuse plainly and the app falls back to SMS binding
+  const noWechat = async () => {
+    throw new ApiError(501, WECHAT_UNAVAILABLE)
+  }
+  app.post('/user/wechat_login', noWechat)
+  app.post('/user/wechat_openid', noWechat)
+  app.post('/user/wechat_phone', { config: { auth: true } }, noWechat)
+}
