@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/platform/**', 'app/**/*.test.ts'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.testing.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserBoundary] },
   },
 )

@@ -9,10 +9,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./app', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: [
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      { find: /^@\//, replacement: fileURLToPath(new URL('./app/', import.meta.url)) },
+      // pictures named by their served path ("/static/images/...") in templates
+      { find: /^\/static\//, replacement: fileURLToPath(new URL('./app/static/', import.meta.url)) },
+    ],
   },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],

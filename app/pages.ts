@@ -1,4 +1,5 @@
 import type { PageEntry, TabSpec } from '@/platform'
+import HomeScreen from './pages/home/home.vue'
 
 /** Window defaults of every screen. */
 export const WINDOW = {
@@ -31,5 +32,54 @@ export const TAB_BAR: TabSpec[] = [
  * opened; route packs (packLogin, packOrder, packUser) become chunks of their own.
  */
 export const PAGES: PageEntry[] = [
-  { path: '/pages/home/home', title: '首页', ownBar: true, refresh: true, screen: () => import('./pages/home/home.vue') },
+  // the entry tab comes with the first bytes: loading it on demand would delay the first screen by a round trip
+  { path: '/pages/home/home', title: '首页', ownBar: true, refresh: true, screen: () => Promise.resolve({ default: HomeScreen }) },
+  { path: '/pages/category/category', title: '分类', ownBar: true, screen: () => import('./pages/category/category.vue') },
+  { path: '/packLogin/pages/login', ownBar: true, screen: () => import('./packLogin/pages/login.vue') },
+  { path: '/packLogin/pages/forget', title: '重置密码', screen: () => import('./packLogin/pages/forget.vue') },
+  { path: '/packLogin/pages/register', ownBar: true, screen: () => import('./packLogin/pages/register.vue') },
+  { path: '/packLogin/pages/code-login', ownBar: true, screen: () => import('./packLogin/pages/code-login.vue') },
+  { path: '/packLogin/pages/binding-phone', ownBar: true, screen: () => import('./packLogin/pages/binding-phone.vue') },
+  {
+    path: '/packUser/pages/problem-feedback/problem-feedback',
+    title: '问题反馈',
+    screen: () => import('./packUser/pages/problem-feedback/problem-feedback.vue'),
+  },
+  { path: '/packUser/pages/setting/setting', title: '设置', screen: () => import('./packUser/pages/setting/setting.vue') },
+  { path: '/packUser/pages/setting/about-info', title: '关于我们', screen: () => import('./packUser/pages/setting/about-info.vue') },
+  {
+    path: '/packUser/pages/setting/modify-profile',
+    title: '个人中心',
+    screen: () => import('./packUser/pages/setting/modify-profile.vue'),
+  },
+  { path: '/packUser/pages/rules/rules', title: '关于Orvane', screen: () => import('./packUser/pages/rules/rules.vue') },
+  { path: '/packUser/pages/rules/agreement', title: '用户协议', screen: () => import('./packUser/pages/rules/agreement.vue') },
+  { path: '/packUser/pages/rules/policy', title: '隐私政策', screen: () => import('./packUser/pages/rules/policy.vue') },
+  { path: '/pages/search/search', ownBar: true, screen: () => import('./pages/search/search.vue') },
+  { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
+  { path: '/pages/discount-coupon/discount-coupon', title: '优惠券', screen: () => import('./pages/discount-coupon/discount-coupon.vue') },
+  {
+    path: '/pages/limit-time-kill/limit-time-kill',
+    title: '限时秒杀',
+    screen: () => import('./pages/limit-time-kill/limit-time-kill.vue'),
+  },
+  {
+    path: '/pages/company-profile/company-profile',
+    title: '公司简介',
+    screen: () => import('./pages/company-profile/company-profile.vue'),
+  },
+  {
+    path: '/pages/store-hot-goods/store-hot-goods',
+    title: '热销专区',
+    screen: () => import('./pages/store-hot-goods/store-hot-goods.vue'),
+  },
+  { path: '/pages/nav-goods-list/nav-goods-list', title: '专区', screen: () => import('./pages/nav-goods-list/nav-goods-list.vue') },
+  { path: '/pages/info/info', title: '公司简介', screen: () => import('./pages/info/info.vue') },
+  { path: '/pages/goods/goods', ownBar: true, screen: () => import('./pages/goods/goods.vue') },
+  { path: '/pages/goods/goods-presell', ownBar: true, screen: () => import('./pages/goods/goods-presell.vue') },
+  {
+    path: '/pages/wholesale-goods/wholesale-goods',
+    title: '批发商品',
+    screen: () => import('./pages/wholesale-goods/wholesale-goods.vue'),
+  },
 ]

@@ -1,10 +1,11 @@
-// Draws the app's own pictures (tab icons, the default picture, the app icon) from SVG
+// Draws the app's own pictures (tab icons, the default picture, the app icon, the catalogue's badge and hint) from SVG
 // with the browser, so they can be redrawn whenever the design changes:
 //   node --import tsx scripts/draw-pictures.ts
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from '../e2e/browser.ts'
+import { encodeGif } from './gif.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images')
 const GREY = '#7a7a7a'
@@ -44,6 +45,38 @@ const APP_ICON = svg(
    <path d="M96 58 V146" stroke="${RED}" stroke-width="6" stroke-linecap="round"/>`,
 )
 
+/** The catalogue's pictures: the pre-sale badge of goods tiles. */
+const CATALOGUE_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'goods/presell.png',
+    width: 96,
+    height: 96,
+    markup: svg(
+      96,
+      96,
+      `<path d="M0 0 H96 V96 Z" fill="${RED}"/>
+       <text x="70" y="36" transform="rotate(45 70 36)" text-anchor="middle" font-family="WenQuanYi Zen Hei, sans-serif"
+             font-size="21" font-weight="700" fill="#fff">预售</text>`,
+    ),
+  },
+]
+
+/** A hint that something lies further right: a dark disc whose double chevron moves right. */
+const POINT_FRAMES = [0, 3, 6, 9, 6, 3].map((dx) =>
+  svg(
+    64,
+    64,
+    `<circle cx="32" cy="32" r="30" fill="#333" shape-rendering="crispEdges"/>
+     <g transform="translate(${dx} 0)" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">
+       <path d="M18 20 L28 32 L18 44"/><path d="M31 20 L41 32 L31 44"/></g>`,
+  ),
+)
+
+/** Animated pictures, frame by frame: GIF has no vector source, so each frame is drawn and encoded. */
+const ANIMATIONS: { file: string; width: number; height: number; delay: number; frames: string[] }[] = [
+  { file: 'app/point.gif', width: 64, height: 64, delay: 12, frames: POINT_FRAMES },
+]
+
 async function main() {
   const { browser, close } = await launchBrowser()
   const page = await browser.newPage()
@@ -67,6 +100,30 @@ async function main() {
   }
   await draw('app/default.jpg', DEFAULT_PICTURE, 400, 400, 'jpeg')
   await draw('app/icon.png', APP_ICON, 192, 192, 'png')
+  for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const a of ANIMATIONS) {
+    const frames: Uint8ClampedArray[] = []
+    for (const markup of a.frames) {
+      // the frame's pixels, as a canvas paints the SVG
+      const rgba = await page.evaluate(
+        async ({ markup, width, height }) => {
+          const image = new Image()
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`
+          await image.decode()
+          const canvas = Object.assign(document.createElement('canvas'), { width, height })
+          const context = canvas.getContext('2d')!
+          context.drawImage(image, 0, 0, width, height)
+          return Array.from(context.getImageData(0, 0, width, height).data)
+        },
+        { markup, width: a.width, height: a.height },
+      )
+      frames.push(Uint8ClampedArray.from(rgba))
+    }
+    const path = join(root, a.file)
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, encodeGif(a.width, a.height, frames, a.delay))
+    console.log('drew', a.file)
+  }
   await close()
 }
 

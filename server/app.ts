@@ -7,6 +7,7 @@ import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { spaPlugin } from './plugins/spa'
+import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
 import { routes } from './routes'
 import { sandboxRoutes } from './routes/sandbox'
@@ -41,6 +42,8 @@ export async function buildApp({ databaseUrl, logger = false, distDir, seed = fa
   await app.register(sandboxRoutes)
   // stored pictures (goods, posters, uploads) at "/uploads/..."
   await app.register(uploadsPlugin)
+  // the user agreement and the privacy policy the account screens embed
+  await app.register(pagesPlugin)
 
   const dist = distDir === undefined ? join(ROOT_DIR, 'dist') : distDir
   if (dist !== null && existsSync(join(dist, 'index.html'))) await app.register(spaPlugin, { distDir: dist })

@@ -53,7 +53,8 @@ export function useStoreHotList() {
   watch(
     () => app.store.store_user_id,
     (now, before) => {
-      if (now === before) return
+      // restoring the stored selection into the state is no change of store
+      if (now === before || before === undefined) return
       clearHotCaches()
       void getStoreHotGoods()
     },

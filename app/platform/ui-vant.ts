@@ -18,6 +18,7 @@ export const vantUi: UiBackend = {
         message: options.title,
         duration: options.duration,
         forbidClick: options.mask ?? false,
+        position: options.position ?? 'middle',
         onOpened: () => resolve(),
       })
     })

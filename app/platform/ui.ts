@@ -1,3 +1,7 @@
+// Vant restyles its popup for the toast and the dialog; the popup's own rules must come first,
+// or a later popup stylesheet (shared with the screens' pop-ups) paints the toast white on white.
+import 'vant/es/popup/index.css'
+
 /** Toast icons: "none" is text alone; without an icon the plain toast is shown too. */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -8,6 +12,8 @@ export interface ToastOptions {
   duration?: number
   /** Blocks taps beneath while shown. */
   mask?: boolean
+  /** Where on the screen; the middle unless given. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface LoadingOptions {

@@ -5,6 +5,7 @@ import { seedAddresses } from './seed/addresses'
 import { seedCatalogue } from './seed/catalogue'
 import { seedLaunch } from './seed/launch'
 import { seedMerchants } from './seed/merchants'
+import { seedTrade } from './seed/trade'
 
 /**
  * Fills an empty database with the demo shop; answers false, touching nothing, when the
@@ -21,6 +22,7 @@ export async function seedDemoData(db: Kysely<Database>): Promise<boolean> {
     await seedAccount(trx)
     await seedMerchants(trx)
     await seedAddresses(trx)
+    await seedTrade(trx)
   })
   return true
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { addressRoutes } from './address'
 import { agreementRoutes } from './agreement'
+import { cartRoutes } from './cart'
 import { cashRoutes } from './cash'
 import { favRoutes } from './fav'
 import { favoriteRoutes } from './favorite'
@@ -8,10 +9,14 @@ import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { homeRoutes } from './home'
 import { integralRoutes } from './integral'
+import { integralOrderRoutes } from './integral-order'
 import { merchantRoutes } from './merchant'
+import { orderRoutes } from './order'
+import { paymentRoutes } from './payment'
 import { storeRoutes } from './store'
 import { storeClassRoutes } from './store-class'
 import { userRoutes } from './user'
+import { warningRoutes } from './warning'
 
 /** One module per family of operations, mirroring app/api/; all are served under /api/uapi. */
 export const routes: FastifyPluginAsync[] = [
@@ -28,4 +33,9 @@ export const routes: FastifyPluginAsync[] = [
   addressRoutes,
   favoriteRoutes,
   feedbackRoutes,
+  cartRoutes,
+  orderRoutes,
+  paymentRoutes,
+  integralOrderRoutes,
+  warningRoutes,
 ]

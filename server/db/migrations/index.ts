@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue'
 import * as account from './003_account'
 import * as merchants from './004_merchants'
 import * as addresses from './005_addresses'
+import * as trade from './006_trade'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_account': account,
   '004_merchants': merchants,
   '005_addresses': addresses,
+  '006_trade': trade,
 }

@@ -5,6 +5,8 @@ import type { PaymentName } from '../../../contract/order'
 import type { PaymentOrderRow, PaymentPurpose } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
+import { applyOrderPayment } from '../trade/settle'
+import { writeTransaction } from '../trade/write'
 import { changeBalance } from './balance'
 import { nowSeconds } from './time'
 
@@ -99,12 +101,13 @@ export function createPayments(db: Kysely<Database>) {
 
     /**
      * Marks a pending payment paid and applies its effect, in one transaction: a recharge
-     * goes into the balance; an order payment marks its unpaid orders paid. The state
+     * goes into the balance; an order payment marks its unpaid orders paid (and returns to
+     * the balance what no order took, see `applyOrderPayment`). The state
      * moves from pending to paid in one conditional update, so a payment settled twice,
      * or by two notifications at once, takes effect once. Undefined for an unknown id.
      */
     settle(payId: string): Promise<Settlement | undefined> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
         const found = await trx.selectFrom('payment_orders').selectAll().where('pay_id', '=', payId).executeTakeFirst()
         if (!found) return undefined
         const at = nowSeconds()
@@ -128,25 +131,7 @@ export function createPayments(db: Kysely<Database>) {
           return { payment, applied: true }
         }
 
-        let orders = trx
-          .updateTable('orders')
-          .set({ state: 'paid', paid_at: at, pay_type: payment.channel })
-          .where('user_id', '=', payment.user_id)
-          .where('state', '=', 'unpaid')
-        orders = payment.order_son_no
-          ? orders.where('order_son_no', '=', payment.order_son_no)
-          : orders.where('order_no', '=', payment.order_no ?? '')
-        const paid = await orders.executeTakeFirst()
-        // the orders were cancelled while the user paid: the money must not vanish
-        if (Number(paid.numUpdatedRows) === 0) {
-          await changeBalance(trx, {
-            userId: payment.user_id,
-            amountCents: payment.amount_cents,
-            kind: 'refund',
-            info: '订单已失效，款项退回余额',
-            paymentOrderId: payment.id,
-          })
-        }
+        await applyOrderPayment(trx, payment, at)
         return { payment, applied: true }
       })
     },

@@ -1,0 +1,96 @@
+import { markRaw, nextTick, onUnmounted, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
+import { navigateBack, navigateTo, showModal, showToast, wechatPhoneGrant } from '@/platform'
+import { useAppState } from '@/store'
+import { _goodDetail } from '@/api/goods'
+import { _addCart } from '@/api/cart'
+import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
+
+/** What the host needs of the selector it opens. */
+export interface SkuHandle {
+  open(): void
+}
+
+const isDetail = (data: unknown): data is GoodsDetail => typeof data === 'object' && data !== null && 'id' in data
+const text = (msg: unknown) => (typeof msg === 'string' ? msg : '')
+
+/**
+ * The list add-to-cart flow of a goods tile's cart icon: the goods' record, then sign-in,
+ * the phone prompt or the selector, and the choice into the cart.
+ */
+export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void) {
+  const app = useAppState()
+  /** The goods being added. */
+  const goods = ref<GoodsDetail | null>(null)
+  /** The selector, loaded on the first tap so that lists do not carry it. */
+  const skuPanel: ShallowRef<Component | null> = shallowRef(null)
+  // the grid has no SMS binding pop-up of its own: cancelling only closes the prompt
+  const verify = useUserPhoneVerfy(() => {})
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let asking = false
+
+  function later(ms: number, step: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      step()
+    }, ms)
+    timers.add(timer)
+  }
+  // the list left the screen: its pending toast and step back belong to nobody now
+  onUnmounted(() => timers.forEach(clearTimeout))
+
+  async function askPhone() {
+    verify.bindPhone()
+    const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
+    if (answer.confirm) await verify.getphonenumber(await wechatPhoneGrant())
+    else verify.handleCancel()
+    verify.phoneDialog.value = false
+  }
+
+  async function openSku() {
+    if (skuPanel.value === null) {
+      const loaded = await import('./sku.vue').catch(() => null)
+      if (!loaded) return void showToast({ title: '获取数据失败', icon: 'none' })
+      const panel: Component = markRaw(loaded.default)
+      skuPanel.value = panel
+    }
+    await nextTick()
+    sku.value?.open()
+  }
+
+  /** The cart icon of goods `goodsId` was tapped. */
+  async function add(goodsId: number) {
+    // a second tap while the record is on its way would open the selector twice
+    if (asking) return
+    asking = true
+    const reply = await _goodDetail(goodsId)
+      .catch(() => null)
+      .finally(() => (asking = false))
+    if (!reply) return
+    const body = reply.data
+    if (body.code === 500) {
+      later(500, () => void showToast({ title: '该商品已下架', icon: 'none' }))
+      later(1000, () => void navigateBack())
+      return
+    }
+    if (!isDetail(body.data)) return void showToast({ title: text(body.msg) || '获取数据失败', icon: 'none' })
+    goods.value = body.data
+    if (!app.getToken()) return void navigateTo({ url: '/packLogin/pages/code-login' }).catch(() => {})
+    if (!app.getUserPhone()) return askPhone()
+    await openSku()
+  }
+
+  /** The selector's choice goes into the cart. */
+  async function finish(choice: SpecChoice) {
+    const current = goods.value
+    if (!current) return
+    const reply = await _addCart(app.getToken() ?? '', { ...choice, id: current.id }).catch(() => null)
+    if (!reply) return
+    app.setIsChangeCartData(true)
+    onUpdate()
+    const msg = text(reply.data.msg)
+    if (msg) void showToast({ title: msg, icon: 'none' })
+  }
+
+  return { goods, skuPanel, add, finish }
+}

@@ -1,0 +1,39 @@
+import { ref } from 'vue'
+import { navigateBack, navigateTo, redirectTo, showToast } from '@/platform'
+import { useAppState } from '@/store'
+import { _verifyCode } from '@/api/user'
+import { useSmsCode } from '@/mixin/smsCode'
+import { keepSignIn, useOpen } from '../session'
+
+/** Sign-in with the phone and an SMS code (purpose 1); the phone binding screen signs in the same way. */
+export function useCodeLogin() {
+  const app = useAppState()
+  const phoneData = ref('')
+  const verCode = ref('')
+  const { codeField, setCode } = useSmsCode(1, () => phoneData.value)
+  const open = useOpen()
+  // a second tap while the first is answered would spend the code twice and report a failure after the success
+  let sending = false
+
+  async function startLogin() {
+    if (sending) return
+    if (phoneData.value.length !== 11) return void showToast({ title: '手机号不正确', icon: 'none' })
+    if (verCode.value.length < 6) return void showToast({ title: '验证码不正确', icon: 'none' })
+    sending = true
+    const reply = await _verifyCode(phoneData.value, verCode.value).catch(() => null)
+    sending = false
+    if (!reply) return
+    if (reply.data.code === 200 && keepSignIn(app, reply.data)) {
+      if (open.value) void navigateBack({ delta: 1 })
+      return
+    }
+    void showToast({ title: '登陆失败', icon: 'none' })
+  }
+
+  const toLogin = () => redirectTo({ url: '/packLogin/pages/login' })
+  const toForget = () => redirectTo({ url: '/packLogin/pages/forget' })
+  const toRegister = () => navigateTo({ url: '/packLogin/pages/register' })
+  const goBack = () => navigateBack({ delta: 1 })
+
+  return { phoneData, verCode, codeField, setCode, startLogin, toLogin, toForget, toRegister, goBack }
+}

@@ -1,0 +1,54 @@
+import { onUnmounted, ref } from 'vue'
+import type { SignInReply } from '@contract/account'
+import { setStorageSync } from '@/platform'
+import type { AppState } from '@/store'
+
+/** How long a sign-in button stays busy after a request was sent, in ms. */
+export const BUSY_PERIOD = 3000
+
+/**
+ * Keeps a sign-in: the token and the user record into the state and into storage, before the
+ * screen closes. A reply without both is not a sign-in and keeps nothing.
+ */
+export function keepSignIn(app: AppState, body: Partial<SignInReply> | null | undefined): boolean {
+  const { token, user_info } = body ?? {}
+  if (typeof token !== 'string' || !token || typeof user_info !== 'object' || user_info === null) return false
+  app.setUserToken(token)
+  app.setUserInfo(user_info)
+  // a full or switched-off storage keeps the sign-in for this run only
+  setStorageSync('user_info', user_info)
+  setStorageSync('token', token)
+  return true
+}
+
+/** The busy flag of a main button: on for 3000 ms after each request, whatever the reply. */
+export function useBusy() {
+  const isRotate = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function startBusy() {
+    clearTimeout(timer)
+    isRotate.value = true
+    timer = setTimeout(() => {
+      timer = undefined
+      isRotate.value = false
+    }, BUSY_PERIOD)
+  }
+
+  /** Ends the busy period at once (a success that leaves the screen). */
+  function endBusy() {
+    clearTimeout(timer)
+    timer = undefined
+    isRotate.value = false
+  }
+
+  onUnmounted(() => clearTimeout(timer))
+  return { isRotate, startBusy, endBusy }
+}
+
+/** Whether the calling screen is still open: replies arriving after it closed must not navigate. */
+export function useOpen() {
+  const open = { value: true }
+  onUnmounted(() => (open.value = false))
+  return open
+}

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { SEARCH, openShop, pagedGoods, settle, type Shop } from './home/home.testing'
+
+const RIGHTS = { phone: '13900000011', whole_online_res: 1, whole_offline_res: 1 }
+
+let shop: Shop
+afterEach(() => shop?.close())
+
+// the home tab below a list asks for its hot goods, without a page
+const searches = () =>
+  shop.network
+    .to(SEARCH)
+    .map((r) => r.body as Record<string, unknown>)
+    .filter((b) => 'page' in b)
+const tiles = () => shop.top().findAll('[data-test=goods-tile]').length
+const title = () => shop.top().find('.nav-bar__title').text()
+
+describe('the simple goods lists', () => {
+  it.each([
+    ['/pages/store-hot-goods/store-hot-goods', '热销专区', { goods_type: 2, order_type: 'desc', store_user_id: 10, page: 1, limit: '' }],
+    ['/pages/nav-goods-list/nav-goods-list?id=6', '节日专区', { nav_id: '6', page: 1 }],
+    ['/pages/nav-goods-list/nav-goods-list?id=8', '专区', { nav_id: '8', page: 1 }],
+    ['/pages/wholesale-goods/wholesale-goods?is_batch=2', '一件代发', { is_batch: 2, store_user_id: 10, page: 1 }],
+    ['/pages/wholesale-goods/wholesale-goods', '批发商品', { store_user_id: 10, page: 1 }],
+  ])('%s is titled %s and pages 9 goods by 4 until "到底啦"', async (url, shownTitle, firstAsk) => {
+    shop = await openShop(url, { user: RIGHTS, routes: { [`POST ${SEARCH}`]: pagedGoods(9, 4) } })
+    expect(title()).toBe(shownTitle)
+    expect(searches()).toEqual([firstAsk])
+    const seen = [tiles()]
+    for (let reach = 0; reach < 4; reach++) {
+      await shop.fire('reachBottom')
+      seen.push(tiles())
+    }
+    expect(seen).toEqual([4, 8, 9, 9, 9])
+    expect(searches().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3])
+    expect(shop.toastTitles()).toEqual(['到底啦', '到底啦'])
+  })
+
+  it.each([
+    ['nobody signed in', '1', undefined],
+    ['a user without offline rights', '1', { phone: '1', whole_offline_res: 0, business_offline_res: 0, whole_online_res: 3 }],
+    ['a user without online rights', '2', { phone: '1', whole_online_res: 0, whole_offline_res: 3 }],
+  ])('wholesale goods opened by %s switch to the home tab', async (_, kind, user) => {
+    shop = await openShop(`/pages/wholesale-goods/wholesale-goods?is_batch=${kind}`, {
+      user,
+      routes: { [`POST ${SEARCH}`]: pagedGoods(9, 4) },
+    })
+    await settle()
+    expect(shop.stack()).toEqual(['pages/home/home{}'])
+    expect(searches()).toEqual([])
+  })
+
+  it('a store’s list opened before any store is selected waits for the selection', async () => {
+    shop = await openShop('/pages/store-hot-goods/store-hot-goods', { store: null, routes: { [`POST ${SEARCH}`]: pagedGoods(2, 4) } })
+    expect(searches()).toEqual([])
+    shop.app.setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    await settle()
+    expect(searches()).toEqual([{ goods_type: 2, order_type: 'desc', store_user_id: 10, page: 1, limit: '' }])
+    expect(tiles()).toBe(2)
+  })
+
+  it('the flash sale says it is not open and closes itself after 1.5 s', async () => {
+    shop = await openShop('/')
+    await shop.open('/pages/limit-time-kill/limit-time-kill?nav_name=限时秒杀')
+    expect(shop.top().text()).toContain('功能未开放，敬请期待')
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(shop.stack()).toHaveLength(2)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(shop.stack()).toEqual(['pages/home/home{}'])
+  })
+})

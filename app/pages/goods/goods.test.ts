@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { API, SEARCH, goodsRange, openShop, pagedGoods, settle, type Shop } from '../catalogue.testing'
+
+const CLASSES = `GET ${API}/store/get_store_class`
+const FRUIT_AND_GREENS = {
+  code: 200,
+  msg: '',
+  data: [
+    { id: 5, name: '新鲜水果' },
+    { id: 7, name: '时令蔬菜' },
+  ],
+}
+
+let shop: Shop
+afterEach(() => shop?.close())
+
+const tapSort = async (name: string) => {
+  const item = shop
+    .top()
+    .findAll('[data-test=sort-item]')
+    .find((b) => b.text() === name)!
+  await item.trigger('click')
+  await settle()
+}
+
+const chooseClass = async (label: string) => {
+  await shop.top().find('.van-dropdown-menu__item').trigger('click')
+  await settle()
+  await shop
+    .top()
+    .findAll('[data-test=class-option]')
+    .find((o) => o.text() === label)!
+    .trigger('click')
+  await settle()
+}
+
+const lastSearch = () => shop.searches().at(-1)!
+
+describe('the goods list', () => {
+  it.each([
+    [
+      'a class from a home section ("&&" yields an empty pair)',
+      '?class_id=5&&is_batch=0',
+      { store_goods_class_id: 5, is_batch: 0 },
+      '商品列表',
+    ],
+    [
+      'a navigation entry with a sort',
+      '?nav_id=6&nav_name=节日专区&goods_type=2&order_type=asc',
+      { nav_id: 6, goods_type: 2, order_type: 'asc' },
+      '节日专区',
+    ],
+    ['wholesale goods', '?is_batch=1', { is_batch: 1 }, '商品批发'],
+    ['drop-shipping goods', '?is_batch=2&nav_name=x', { is_batch: 2 }, '一件代发'],
+    ['keys that are no numbers', '?class_id=abc&goods_type=9&order_type=up', {}, '商品列表'],
+  ])('opened for %s asks for exactly its keys and shows its title', async (_, query, keys, title) => {
+    shop = await openShop(`/pages/goods/goods${query}`, { routes: { [`POST ${SEARCH}`]: pagedGoods(3, 10) } })
+    expect(shop.searches()).toEqual([{ store_user_id: 10, keywords: '', page: 1, ...keys }])
+    expect(shop.top().find('.common-bar__title').text()).toBe(title)
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(3)
+  })
+
+  it('keeps the class through sorting and starts a chosen class in the service’s order', async () => {
+    shop = await openShop('/pages/goods/goods?class_id=5', {
+      routes: { [`POST ${SEARCH}`]: pagedGoods(3, 10), [CLASSES]: FRUIT_AND_GREENS },
+    })
+    expect(shop.top().find('.van-dropdown-menu__title').text()).toBe('新鲜水果')
+    const steps: [() => Promise<void>, object][] = [
+      [() => tapSort('价格'), { store_goods_class_id: 5, goods_type: 1, order_type: 'desc' }],
+      [() => tapSort('价格'), { store_goods_class_id: 5, goods_type: 1, order_type: 'asc' }],
+      [() => chooseClass('时令蔬菜'), { store_goods_class_id: 7, goods_type: 0, order_type: '' }],
+      [() => chooseClass('全部'), { store_goods_class_id: -1, goods_type: 0, order_type: '' }],
+    ]
+    for (const [act, sent] of steps) {
+      await act()
+      expect(lastSearch()).toMatchObject({ ...sent, page: 1 })
+    }
+    expect(shop.top().find('.van-dropdown-menu__title').text()).toBe('全部')
+  })
+
+  it.each([
+    ['without wholesale rights', { business_offline_res: 0, whole_offline_res: 0 }, 'pages/home/home'],
+    ['with one of them', { business_offline_res: 0, whole_offline_res: 1 }, 'pages/goods/goods'],
+    ['whose record does not say', { business_offline_res: 0 }, 'pages/goods/goods'],
+  ])('opened for wholesale goods by a user %s ends on %s', async (_, rights, route) => {
+    shop = await openShop('/pages/goods/goods?is_batch=1', {
+      user: { phone: '13800000001', ...rights },
+      routes: { [`POST ${SEARCH}`]: pagedGoods(1, 10) },
+    })
+    expect(shop.route()).toBe(route)
+    expect(shop.searches()).toHaveLength(route === 'pages/goods/goods' ? 1 : 0)
+  })
+
+  it.each([
+    [
+      'a goods list above another screen leads to the home tab',
+      ['/packUser/pages/setting/setting', '/pages/goods/goods'],
+      ['pages/home/home'],
+    ],
+    ['a search two screens up returns to the first screen', ['/pages/area/area', '/pages/search/search'], ['pages/home/home']],
+  ])('the back arrow of %s', async (_, urls, stack) => {
+    shop = await openShop('/', { routes: { [`POST ${SEARCH}`]: pagedGoods(1, 10) } })
+    for (const url of urls) await shop.open(url)
+    await shop.top().find('[data-test=bar-back]').trigger('click')
+    await settle()
+    expect(shop.stack()).toEqual(stack)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    ['the category tab', '/', '/pages/category/category'],
+    ['the goods list', '/pages/goods/goods?class_id=5', ''],
+    ['the pre-sale list', '/pages/goods/goods-presell', ''],
+  ])('%s loads 23 goods in three pages and then says "已经到底了" without asking', async (_, url, tab) => {
+    shop = await openShop(url, { routes: { [`POST ${SEARCH}`]: pagedGoods(23, 10) } })
+    if (tab) await shop.switchTab(tab)
+    await shop.reachBottom()
+    await shop.reachBottom()
+    await shop.reachBottom()
+    expect(shop.searches().map((b) => b.page)).toEqual([1, 2, 3])
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(23)
+    expect(shop.toastTitles()).toEqual(['已经到底了'])
+  })
+
+  it('asks for a page that failed again instead of skipping it', async () => {
+    let fail = true
+    const pages = pagedGoods(23, 10)
+    shop = await openShop('/pages/goods/goods-presell', {
+      routes: {
+        [`POST ${SEARCH}`]: (req: { body: unknown }) => ((req.body as { page: number }).page === 2 && fail ? { fail: true } : pages(req)),
+      },
+    })
+    await shop.reachBottom()
+    fail = false
+    await shop.reachBottom()
+    expect(shop.searches().map((b) => b.page)).toEqual([1, 2, 2])
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(20)
+    expect(shop.toastTitles()).toEqual(['获取数据失败'])
+  })
+
+  it('shows the list of the last sort chosen, whichever reply comes last', async () => {
+    const answers: ((body: unknown) => void)[] = []
+    shop = await openShop('/pages/goods/goods?class_id=5', {
+      routes: { [`POST ${SEARCH}`]: () => new Promise((answer) => answers.push(answer)) },
+    })
+    const page = (ids: [number, number]) => ({ code: 200, msg: '', data: { data: goodsRange(...ids), total: 2, per_page: 10 } })
+    answers.shift()!(page([1, 2]))
+    await settle()
+    await tapSort('价格')
+    await tapSort('销量')
+    answers[1](page([30, 31]))
+    await settle()
+    answers[0](page([20, 21]))
+    await settle()
+    expect(
+      shop
+        .top()
+        .findAll('[data-test=goods-tile]')
+        .map((n) => n.text()),
+    ).toEqual(['货品30', '货品31'])
+  })
+})
+
+describe('the category tab', () => {
+  const openCategory = async (routes: Record<string, unknown>) => {
+    shop = await openShop('/', { routes: { [`POST ${SEARCH}`]: pagedGoods(0, 10), ...routes } })
+    await shop.switchTab('/pages/category/category')
+  }
+
+  it('with a store that has no classes offers none, asks for all its goods, and says "搜索结果为空"', async () => {
+    await openCategory({ [CLASSES]: { code: 200, msg: '', data: [] } })
+    expect(shop.searches()).toEqual([{ goods_type: 0, order_type: 'desc', store_user_id: 10, keywords: '', page: 1 }])
+    expect(shop.top().find('.van-dropdown-menu__title').text()).toBe('请选择')
+    expect(shop.top().find('.van-empty__description').text()).toBe('搜索结果为空')
+  })
+
+  it('reloads the classes and all goods of another store, leaving the old store’s class behind', async () => {
+    await openCategory({ [CLASSES]: FRUIT_AND_GREENS })
+    await chooseClass('新鲜水果')
+    shop.app.setStore({ city: '卧龙区', store_id: 2, store_user_id: 20 })
+    await settle()
+    expect(shop.network.to(`${API}/store/get_store_class`).map((r) => r.query.user_id)).toEqual(['10', '20'])
+    expect(lastSearch()).toEqual({ goods_type: 0, order_type: '', store_user_id: 20, keywords: '', page: 1 })
+  })
+})

@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { ADVERTS, API, CLASSES, NAV, SEARCH, goodsRange, ok, openShop, settle, type Shop } from './home.testing'
+
+const NAV_ENTRIES = [
+  { id: 8, name: '热销专区', icon: '/n8.png', link: 'class' },
+  { id: 3, name: '领券中心', icon: '/n3.png', link: 'coupon' },
+  { id: 9, name: '商品批发', icon: '/n9.png', link: 'online' },
+  { id: 10, name: '一件代发', icon: '/n10.png', link: 'offline' },
+  { id: 11, name: '限时秒杀', icon: '/n11.png', link: 'seckill' },
+  { id: 1, name: '全部商品', icon: '/n1.png', link: 'all' },
+  { id: 5, name: '分销推广', icon: '/n5.png', link: 'addsale' },
+]
+
+const adverts = (wide: object[], autoHot = 3) =>
+  ok({
+    0: {
+      image: '/top.png',
+      adv: [
+        { adv_image: '/a1.png', adv_link: 5, adv_type: 1 },
+        { adv_image: '/a2.png', adv_link: 6, adv_type: -1 },
+      ],
+    },
+    1: { image: '/tall.png', adv: [] },
+    2: { image: '/wide.png', adv: wide },
+    auto_hot: goodsRange(1, autoHot),
+  })
+
+const SECTIONS = ok([
+  { store_goods_class: { id: 4, name: '新鲜水果', images: '/fruit.png' }, goods: goodsRange(20, 22) },
+  { store_goods_class: { id: 5, name: '时令蔬菜', images: '' }, goods: [] },
+])
+
+const hot = (total: number) => ok({ data: goodsRange(30, 29 + total), total, per_page: 10 })
+
+function routes(overrides: Record<string, unknown> = {}) {
+  return {
+    [NAV]: ok(NAV_ENTRIES),
+    [ADVERTS]: adverts([]),
+    [CLASSES]: SECTIONS,
+    [`POST ${SEARCH}`]: hot(4),
+    ...overrides,
+  }
+}
+
+let shop: Shop
+afterEach(() => shop?.close())
+
+const texts = (selector: string) =>
+  shop
+    .top()
+    .findAll(selector)
+    .map((el) => el.text())
+const tap = async (selector: string, at = 0) => {
+  await shop.top().findAll(selector)[at].trigger('click')
+  await settle()
+}
+
+describe('the home tab', () => {
+  it.each([
+    ['nobody is signed in', undefined, ['热销专区', '全部商品', '分销推广']],
+    ['the user may sell online only', { whole_online_res: 1, business_offline_res: 0 }, ['热销专区', '一件代发', '全部商品', '分销推广']],
+    ['the user is an offline agent', { business_offline_res: 2 }, ['热销专区', '商品批发', '全部商品', '分销推广']],
+  ])('shows the navigation entries that fit when %s', async (_, user, names) => {
+    shop = await openShop('/', { user, routes: routes() })
+    expect(texts('[data-test=nav-entry]')).toEqual(names)
+  })
+
+  it.each([
+    ['the code sign-in when nobody is signed in', undefined, 'packLogin/pages/code-login'],
+    ['the promotion of a salesman', { is_salesman: true }, 'packUser/pages/distributor/distributor-spread'],
+    ['the application of any other user', { is_salesman: false }, 'packUser/pages/distributor/distributor'],
+  ])('the distribution entry opens %s', async (_, user, route) => {
+    shop = await openShop('/', { user, routes: routes() })
+    await tap('[data-test=nav-entry]', texts('[data-test=nav-entry]').indexOf('分销推广'))
+    expect(shop.stack().at(-1)).toBe(`${route}{}`)
+  })
+
+  it.each([
+    ['when the third reply is in', adverts([])],
+    ['also when one load fails outright', { fail: true }],
+  ])('a pull-down refresh reloads navigation, adverts and classes but not hot goods, and ends %s', async (_, advertAnswer) => {
+    shop = await openShop('/', { routes: routes() })
+    shop.network.hold(ADVERTS)
+    shop.page().refreshing = true
+    await shop.fire('pullDownRefresh')
+    expect(shop.page().refreshing).toBe(true)
+    shop.network.on(ADVERTS, advertAnswer)
+    shop.network.release(ADVERTS)
+    await settle()
+    expect(shop.page().refreshing).toBe(false)
+    const asked = (path: string) => shop.network.to(`${API}${path}`).length
+    expect([
+      asked('/index/get_nav'),
+      asked('/index/get_all_adv_by_store'),
+      asked('/index/get_store_class_goods/10'),
+      asked('/goods/search_goods'),
+    ]).toEqual([2, 2, 2, 1])
+  })
+
+  it.each([
+    [2, []],
+    [7, [3, 3, 1]],
+  ])('with %i recommended goods shows pages of %j under its header', async (count, pages) => {
+    shop = await openShop('/', { routes: routes({ [ADVERTS]: adverts([], count) }) })
+    expect(shop.top().text().includes('诚意推荐优质商品')).toBe(pages.length > 0)
+    expect(
+      shop
+        .top()
+        .findAll('[data-test=recommend-page]')
+        .map((p) => p.findAll('[data-test=recommend-tile]').length),
+    ).toEqual(pages)
+  })
+
+  it.each([
+    ['one advert fills both wide slots, each opening its goods', [{ adv_image: '/w1.png', adv_link: 7, adv_type: 1 }], '/w1.png', 2],
+    ['no advert shows the position’s picture twice, leading nowhere', [], '/wide.png', 1],
+  ])('%s', async (_, wide, picture, stackDepth) => {
+    shop = await openShop('/', { routes: routes({ [ADVERTS]: adverts(wide) }) })
+    expect(
+      shop
+        .top()
+        .findAll('[data-test=wide-ad] img')
+        .map((img) => img.attributes('src')),
+    ).toEqual([picture, picture])
+    await tap('[data-test=wide-ad]', 1)
+    expect(shop.stack()).toHaveLength(stackDepth)
+    if (stackDepth === 2) expect(shop.stack()[1]).toBe('pages/goods/good-detail{"goods_id":"7"}')
+  })
+
+  it('opens a carousel advert’s goods unless it leads nowhere', async () => {
+    shop = await openShop('/', { routes: routes() })
+    await tap('[data-test=carousel-slide]', 1)
+    expect(shop.stack()).toEqual(['pages/home/home{}'])
+    await tap('[data-test=carousel-slide]', 0)
+    expect(shop.stack()).toEqual(['pages/home/home{}', 'pages/goods/good-detail{"goods_id":"5"}'])
+  })
+
+  it('shows classes with goods only, and opens a class’s list from its banner', async () => {
+    shop = await openShop('/', { routes: routes() })
+    expect(
+      shop
+        .top()
+        .findAll('[data-test=class-section]')
+        .map((s) => s.findAll('[data-test=strip-tile]').length),
+    ).toEqual([3])
+    await tap('.splists')
+    expect(shop.stack()[1]).toBe('pages/goods/goods{"class_id":"4","is_batch":"0"}')
+  })
+
+  it('follows another store with adverts, classes and hot goods, keeping the navigation entries', async () => {
+    const byStore = (req: { body: unknown }) => {
+      const owner = (req.body as { store_user_id: number }).store_user_id
+      return ok({ data: goodsRange(owner, owner + 1), total: 2, per_page: 10 })
+    }
+    shop = await openShop('/', { routes: routes({ [`GET ${API}/index/get_store_class_goods/20`]: ok([]), [`POST ${SEARCH}`]: byStore }) })
+    shop.network.requests.length = 0
+    shop.app.setStore({ city: '卧龙区', store_id: 2, store_user_id: 20 })
+    await settle()
+    expect(
+      shop.network.requests.map((r) => `${r.path} ${r.query.id ?? (r.body as { store_user_id?: number })?.store_user_id ?? ''}`),
+    ).toEqual([`${API}/index/get_all_adv_by_store 2`, `${API}/index/get_store_class_goods/20 `, `${SEARCH} 20`])
+    expect(shop.top().find('[data-test=city]').text()).toBe('卧龙区')
+    expect(JSON.parse(shop.storage.data.get('hotgoods_list_index')!)).toEqual(goodsRange(20, 21))
+  })
+
+  it('takes the invitation code of its query and colours its bar once scrolled past 5 px', async () => {
+    shop = await openShop('/pages/home/home?inviter_code=INV9', { routes: routes() })
+    expect(shop.app.getInviterCode()).toBe('INV9')
+    const colours = []
+    for (const scrollTop of [0, 6, 5, 4, 5]) {
+      await shop.fire('pageScroll', { scrollTop })
+      colours.push((shop.top().find('.nav-bar').element as HTMLElement).style.background)
+    }
+    expect(colours).toEqual(['transparent', '#C34946', '#C34946', 'transparent', 'transparent'])
+  })
+})

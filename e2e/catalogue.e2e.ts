@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, screenshot, startShop, type Shop } from './shop'
+
+// With the position refused the shop opens on the fallback area's store.
+const FIRST_AREA = '宛城区'
+const OTHER_AREA = '卧龙区'
+// goods that only one of the two demo stores carries
+const ONLY_FIRST = '内乡黄桃'
+const ONLY_OTHER = '淅川蜜橘'
+
+let shop: Shop
+let phone: Awaited<ReturnType<typeof openPhone>>
+
+beforeAll(async () => {
+  shop = await startShop()
+})
+afterAll(async () => {
+  await shop?.stop()
+})
+
+/** The page on top of the stack (tab roots stay in the document, hidden). */
+const screen = (page: Page) => page.locator('.page:visible')
+
+const prices = async (page: Page) =>
+  (await screen(page).locator('[data-test=goods-tile] .good-list__price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+
+async function openHome(): Promise<Page> {
+  phone = await openPhone('refused')
+  const { page } = phone
+  await page.goto(shop.origin)
+  await expect.poll(() => page.locator('[data-test=city]').textContent()).toBe(FIRST_AREA)
+  await page.locator('[data-test=class-section]').first().waitFor()
+  return page
+}
+
+async function closePhone() {
+  await phone?.close()
+}
+
+describe('the catalogue', () => {
+  it('opens a class’s goods list from the home screen and flips the price order on a second tap', async () => {
+    const page = await openHome()
+    try {
+      const section = page.locator('[data-test=class-section]').first()
+      const className = (await section.locator('.splists').textContent())!.trim()
+      await section.locator('.splists').click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/goods/goods')
+      const list = screen(page)
+      await list.locator('[data-test=goods-tile]').first().waitFor()
+      await expect.poll(() => list.locator('.van-dropdown-menu__title').textContent()).toBe(className)
+      await screenshot(page, 'catalogue-class-list')
+
+      const price = list.locator('[data-test=sort-item]', { hasText: '价格' })
+      const sorted = async (direction: 'desc' | 'asc') => {
+        const reply = page.waitForResponse((r) => r.url().endsWith('/goods/search_goods'))
+        await price.click()
+        await reply
+        await expect
+          .poll(async () => {
+            const now = await prices(page)
+            return now.length > 1 && now.every((p, i) => i === 0 || (direction === 'desc' ? now[i - 1] >= p : now[i - 1] <= p))
+          })
+          .toBe(true)
+        return prices(page)
+      }
+      const high = await sorted('desc')
+      const low = await sorted('asc')
+      expect(low).toEqual([...high].reverse())
+      expect(high[0]).toBeGreaterThan(high.at(-1)!)
+      await screenshot(page, 'catalogue-price-ascending')
+    } finally {
+      await closePhone()
+    }
+  })
+
+  it('finds goods by keyword and says when nothing matches', async () => {
+    const page = await openHome()
+    try {
+      await page.getByRole('button', { name: '搜索商品' }).click()
+      const search = screen(page)
+      await search.locator('[data-test=search-input]').fill('猕猴桃')
+      await search.locator('[data-test=search-button]').click()
+      await search.locator('[data-test=good-item]').first().waitFor()
+      const names = await search.locator('[data-test=good-item] .good-item__name').allTextContents()
+      expect(names.length).toBeGreaterThan(0)
+      expect(names.every((n) => n.includes('猕猴桃'))).toBe(true)
+      await screenshot(page, 'catalogue-search-results')
+
+      await search.locator('[data-test=search-input]').fill('不存在的货品')
+      await search.locator('[data-test=search-input]').press('Enter')
+      await expect.poll(() => search.locator('[data-test=search-empty]').textContent()).toBe('搜索结果为空~')
+      expect(await search.locator('[data-test=good-item]').count()).toBe(0)
+      await screenshot(page, 'catalogue-search-empty')
+    } finally {
+      await closePhone()
+    }
+  })
+
+  it('reloads the home screen with the other store’s goods after another area is chosen', async () => {
+    const page = await openHome()
+    try {
+      const home = () => page.locator('[data-test=class-section]').allTextContents()
+      await expect.poll(async () => (await home()).join()).toContain(ONLY_FIRST)
+      await page.locator('[data-test=city]').click()
+      const area = screen(page)
+      await area.locator('[data-test=open-area]', { hasText: OTHER_AREA }).waitFor()
+      await area.locator('[data-test=closed-area]').first().waitFor()
+      await screenshot(page, 'catalogue-area')
+
+      await area.locator('[data-test=open-area]', { hasText: OTHER_AREA }).click()
+      await expect.poll(() => page.locator('[data-test=city]').textContent()).toBe(OTHER_AREA)
+      expect(new URL(page.url()).pathname).toBe('/pages/home/home')
+      await expect.poll(async () => (await home()).join()).toContain(ONLY_OTHER)
+      expect((await home()).join()).not.toContain(ONLY_FIRST)
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('store') ?? 'null'))).toMatchObject({ city: OTHER_AREA })
+      await screenshot(page, 'catalogue-home-other-store')
+    } finally {
+      await closePhone()
+    }
+  })
+
+  it('browses the category tab by class', async () => {
+    const page = await openHome()
+    try {
+      await page.locator('.tab-bar__item', { hasText: '分类' }).click()
+      const category = screen(page)
+      await expect.poll(() => category.locator('.common-bar__title').textContent()).toBe('商品分类')
+      await expect.poll(() => category.locator('.van-dropdown-menu__title').textContent()).toBe('全部')
+      await category.locator('[data-test=goods-tile]').first().waitFor()
+      const all = await category.locator('[data-test=goods-tile]').count()
+      await screenshot(page, 'catalogue-category')
+
+      await category.locator('.van-dropdown-menu__item').click()
+      await category.locator('[data-test=class-option]', { hasText: '时令蔬菜' }).waitFor()
+      await screenshot(page, 'catalogue-category-dropdown')
+      const reply = page.waitForResponse((r) => r.url().endsWith('/goods/search_goods'))
+      await category.locator('[data-test=class-option]', { hasText: '时令蔬菜' }).click()
+      await reply
+      await expect.poll(() => category.locator('.van-dropdown-menu__title').textContent()).toBe('时令蔬菜')
+      await expect.poll(() => category.locator('[data-test=goods-tile]').count()).toBeLessThan(all)
+      expect(await category.locator('[data-test=goods-tile] .good-list__name').allTextContents()).toContain('有机西红柿')
+      await screenshot(page, 'catalogue-category-class')
+    } finally {
+      await closePhone()
+    }
+  })
+
+  it('lists pre-sale goods of every store', async () => {
+    const page = await openHome()
+    try {
+      await page.goto(`${shop.origin}/pages/goods/goods-presell`)
+      const presell = screen(page)
+      await presell.locator('[data-test=goods-tile]').first().waitFor()
+      expect(await presell.locator('.good-list__window').first().textContent()).toMatch(/^预售时间：\d\d-\d\d~\d\d-\d\d$/)
+      await screenshot(page, 'catalogue-presell')
+    } finally {
+      await closePhone()
+    }
+  })
+
+  it('shows the store introduction, and never runs what a hostile one carries', async () => {
+    const page = await openHome()
+    try {
+      await page.goto(`${shop.origin}/pages/info/info?type=12`)
+      await expect.poll(() => screen(page).locator('[data-test=introduction]').textContent()).toContain('营业时间')
+      await screenshot(page, 'catalogue-info')
+
+      await page.route('**/api/uapi/store/get_store_info', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            msg: '',
+            data: {
+              store_introduction:
+                '<p id="kept">本店简介</p><script>window.ran = "script"</script>' +
+                '<img src="/nowhere.png" onerror="window.ran = \'onerror\'">' +
+                '<a id="js" href="javascript:window.ran = \'link\'">点我</a>' +
+                '<a id="out" href="https://example.com/" target="_blank" onclick="window.ran = \'onclick\'">外链</a>' +
+                '<svg><a id="svg-js" href="javascript:window.ran = \'svg\'"><text>图</text></a></svg>',
+            },
+          }),
+        }),
+      )
+      await page.reload()
+      const intro = screen(page).locator('[data-test=introduction]')
+      await expect.poll(() => intro.locator('#kept').textContent()).toBe('本店简介')
+      await intro.locator('#js').click()
+      expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined()
+      expect(await intro.locator('script, [onerror], [onclick]').count()).toBe(0)
+      const scriptLinks = await intro.evaluate(
+        (el) =>
+          [...el.querySelectorAll('a')].filter((a) =>
+            (a.getAttribute('href') ?? a.getAttribute('xlink:href') ?? '').trim().toLowerCase().startsWith('javascript:'),
+          ).length,
+      )
+      expect(scriptLinks).toBe(0)
+      expect(await intro.locator('#out').getAttribute('rel')).toBe('noopener')
+    } finally {
+      await closePhone()
+    }
+  })
+})

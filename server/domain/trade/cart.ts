@@ -1,0 +1,216 @@
+import type { Kysely } from 'kysely'
+import type { CartEntry, CartStoreEntry, GoodsKind } from '../../../contract/cart'
+import '../../db/catalogue-schema'
+import '../../db/trade-schema'
+import type { Database, UserRow } from '../../db/schema'
+import { ApiError } from '../../envelope'
+import { nowSeconds } from '../account/time'
+import { centsToYuan } from '../money'
+import { MAX_QUANTITY } from './input'
+import type { OrderItem } from './order-text'
+import { priceItem } from './sellable'
+import { writeTransaction } from './write'
+
+export const NO_SUCH_CART_LINE = '购物车商品不存在'
+export const SHORT_OF_STOCK = '库存不足'
+
+/** How `change` moves a line's quantity: by a step up or down, or to a value. */
+export type QuantityChange = { step: 1 | -1; by: number } | { to: number }
+
+// the cart keeps "no specification" as 0, the wire as the empty text, orders as null
+const wireSpec = (specId: number) => (specId > 0 ? specId : '')
+export const itemSpec = (specId: number) => (specId > 0 ? specId : null)
+
+/** The user's lines among `ids`; refuses the whole request when any id is not one of the user's own. */
+async function ownLines(db: Kysely<Database>, userId: number, ids: number[]) {
+  const lines = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
+  if (lines.length !== ids.length) throw new ApiError(404, NO_SUCH_CART_LINE)
+  return lines
+}
+
+export function createCartRepository(db: Kysely<Database>) {
+  return {
+    /**
+     * Puts goods into the cart, adding to the line of the same goods and variant when
+     * there is one. The goods' store decides the group; the price is read when the cart is.
+     */
+    add(user: UserRow, item: OrderItem): Promise<void> {
+      return writeTransaction(db, async (trx) => {
+        const at = nowSeconds()
+        const priced = await priceItem(trx, user, item, at)
+        const specKey = priced.spec?.id ?? 0
+        const line = await trx
+          .selectFrom('cart_lines')
+          .select(['id', 'goods_num'])
+          .where('user_id', '=', user.id)
+          .where('goods_id', '=', priced.goods.id)
+          .where('spec_id', '=', specKey)
+          .executeTakeFirst()
+        const total = (line?.goods_num ?? 0) + item.num
+        if (total > MAX_QUANTITY) throw new ApiError(400, `购物车中该商品不能多于 ${MAX_QUANTITY} 件`)
+        if (total > priced.stock) throw new ApiError(409, SHORT_OF_STOCK)
+        if (line) {
+          await trx.updateTable('cart_lines').set({ goods_num: total, updated_at: at }).where('id', '=', line.id).execute()
+        } else {
+          await trx
+            .insertInto('cart_lines')
+            .values({
+              user_id: user.id,
+              goods_id: priced.goods.id,
+              spec_id: specKey,
+              store_id: priced.goods.store_id,
+              goods_num: total,
+              flag: 1,
+              created_at: at,
+              updated_at: at,
+            })
+            .execute()
+        }
+      })
+    },
+
+    /**
+     * The cart by store, stores in the order their first line was added, lines likewise.
+     * Prices and stock are today's; a line the stock cannot cover, or of goods taken off
+     * sale or of a variant since removed, carries `stock_warn` 1.
+     */
+    async list(userId: number): Promise<CartStoreEntry[]> {
+      const rows = await db
+        .selectFrom('cart_lines')
+        .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+        .innerJoin('stores', 'stores.id', 'cart_lines.store_id')
+        .leftJoin('goods_specs', (join) =>
+          join.onRef('goods_specs.id', '=', 'cart_lines.spec_id').onRef('goods_specs.goods_id', '=', 'cart_lines.goods_id'),
+        )
+        .select([
+          'cart_lines.id',
+          'cart_lines.goods_id',
+          'cart_lines.spec_id',
+          'cart_lines.store_id',
+          'cart_lines.user_id',
+          'cart_lines.goods_num',
+          'cart_lines.flag',
+          'goods.goods_name',
+          'goods.goods_master_image',
+          'goods.is_batch',
+          'goods.is_on_sale',
+          'goods.price_cents',
+          'goods.stock',
+          'stores.store_name',
+          'goods_specs.id as variant_id',
+          'goods_specs.spec_name',
+          'goods_specs.price_cents as spec_price_cents',
+          'goods_specs.stock as spec_stock',
+        ])
+        .where('cart_lines.user_id', '=', userId)
+        .orderBy('cart_lines.id')
+        .execute()
+      const stores = new Map<number, CartStoreEntry>()
+      for (const row of rows) {
+        const hasSpec = row.spec_id > 0
+        const available = row.is_on_sale === 1 && (!hasSpec || row.variant_id !== null)
+        const stock = available ? (hasSpec ? (row.spec_stock ?? 0) : row.stock) : 0
+        const entry: CartEntry = {
+          id: row.id,
+          goods_id: row.goods_id,
+          spec_id: wireSpec(row.spec_id),
+          goods_spec: row.spec_name ?? '',
+          store_id: row.store_id,
+          user_id: row.user_id,
+          goods_num: row.goods_num,
+          goods_price: centsToYuan(hasSpec && row.spec_price_cents !== null ? row.spec_price_cents : row.price_cents),
+          flag: row.flag === 0 ? 0 : 1,
+          goods_name: row.goods_name,
+          image: row.goods_master_image,
+          store_name: row.store_name,
+          goods: {
+            id: row.goods_id,
+            is_batch: row.is_batch as GoodsKind,
+            goods_name: row.goods_name,
+            goods_master_image: row.goods_master_image,
+            goods_num: stock,
+            is_on_sale: row.is_on_sale === 1 ? 1 : 0,
+          },
+          stock_warn: stock < row.goods_num ? 1 : 0,
+        }
+        let store = stores.get(row.store_id)
+        if (!store) stores.set(row.store_id, (store = { store_id: row.store_id, store_name: row.store_name, goods: [] }))
+        store.goods.push(entry)
+      }
+      return [...stores.values()]
+    },
+
+    /**
+     * Steps a line's quantity or sets it. It never goes below 1 (deleting is its own
+     * operation) and never above what the stock covers when it grows; a line already
+     * short of stock can still be lowered.
+     */
+    change(userId: number, id: number, change: QuantityChange): Promise<number> {
+      return writeTransaction(db, async (trx) => {
+        const [line] = await ownLines(trx, userId, [id])
+        const next = 'to' in change ? change.to : line.goods_num + change.step * change.by
+        if (next < 1) throw new ApiError(400, '商品数量不能小于 1')
+        if (next > MAX_QUANTITY) throw new ApiError(400, `商品数量不能大于 ${MAX_QUANTITY}`)
+        if (next > line.goods_num) {
+          const stock = await stockOf(trx, line.goods_id, line.spec_id)
+          if (next > stock) throw new ApiError(409, SHORT_OF_STOCK)
+        }
+        await trx.updateTable('cart_lines').set({ goods_num: next, updated_at: nowSeconds() }).where('id', '=', id).execute()
+        return next
+      })
+    },
+
+    /** Removes the user's lines; nothing is removed when any id is not theirs. */
+    remove(userId: number, ids: number[]): Promise<void> {
+      return writeTransaction(db, async (trx) => {
+        await ownLines(trx, userId, ids)
+        await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
+      })
+    },
+
+    /** Checks or unchecks the user's lines; nothing changes when any id is not theirs. */
+    setFlag(userId: number, ids: number[], flag: 0 | 1): Promise<void> {
+      return writeTransaction(db, async (trx) => {
+        await ownLines(trx, userId, ids)
+        await trx
+          .updateTable('cart_lines')
+          .set({ flag, updated_at: nowSeconds() })
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute()
+      })
+    },
+  }
+}
+
+/** The stock of a variant, or of a goods without specifications; 0 when it is gone or off sale. */
+async function stockOf(db: Kysely<Database>, goodsId: number, specId: number): Promise<number> {
+  if (specId > 0) {
+    const spec = await db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select('goods_specs.stock')
+      .where('goods_specs.id', '=', specId)
+      .where('goods_specs.goods_id', '=', goodsId)
+      .where('goods.is_on_sale', '=', 1)
+      .executeTakeFirst()
+    return spec?.stock ?? 0
+  }
+  const goods = await db.selectFrom('goods').select('stock').where('id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst()
+  return goods?.stock ?? 0
+}
+
+/** The user's cart lines a checkout names, as order items; refuses lines that are not the user's or that changed goods. */
+export async function checkoutItems(db: Kysely<Database>, userId: number, named: { cartId: number; goodsId: number }[]) {
+  const lines = await ownLines(
+    db,
+    userId,
+    named.map((n) => n.cartId),
+  )
+  const byId = new Map(lines.map((line) => [line.id, line]))
+  return named.map(({ cartId, goodsId }) => {
+    const line = byId.get(cartId)
+    if (!line || line.goods_id !== goodsId) throw new ApiError(404, NO_SUCH_CART_LINE)
+    return { cartId, item: { goodsId, specId: itemSpec(line.spec_id), num: line.goods_num } satisfies OrderItem }
+  })
+}

@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../../app'
+import { build, demoUserId, tokenFor } from '../../test/helper'
+import { startRaceWorker, type RaceRequest } from './race'
+import { buyNowText, callerById, plainGoods, type Caller } from './testing'
+
+type Reply = { code: number; msg: unknown; data: { error_code?: number } | null }
+
+/** Where the racing requests go: `fire` sends them all at once and answers the replies in order. */
+interface Stage {
+  app: FastifyInstance
+  shopper: Caller
+  fire(requests: Omit<RaceRequest, 'authorization'>[]): Promise<Reply[]>
+}
+
+const inject = (app: FastifyInstance, { url, payload, authorization }: RaceRequest) =>
+  app.inject({ method: 'POST', url, payload, headers: { authorization } }).then((res) => res.json() as Reply)
+
+// one service: the requests meet on its one connection
+async function oneService(): Promise<Stage> {
+  const app = await build()
+  const shopper = await callerById(app, await demoUserId(app, 'shopper'))
+  const authorization = `Bearer${shopper.token}`
+  return { app, shopper, fire: (requests) => Promise.all(requests.map((r) => inject(app, { ...r, authorization }))) }
+}
+
+// two service processes on one SQLite file: two connections racing for the write lock,
+// every other request going to the other process
+async function twoProcessesOnOneFile(): Promise<Stage> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-race-'))
+  const databaseUrl = join(dir, 'shop.sqlite')
+  const app = await buildApp({ databaseUrl, seed: true, distDir: null })
+  onTestFinished(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  await app.ready()
+  const shopper = await callerById(app, await demoUserId(app, 'shopper'))
+  const authorization = `Bearer${await tokenFor(app, shopper.id)}`
+  return {
+    app,
+    shopper,
+    async fire(requests) {
+      const signed = requests.map((r) => ({ ...r, authorization }))
+      const theirs = signed.filter((_, i) => i % 2 === 1)
+      const worker = await startRaceWorker(databaseUrl, theirs)
+      onTestFinished(() => void worker.stop())
+      const at = Date.now() + 200
+      const replies = worker.go(at)
+      await sleep(at - Date.now())
+      const [ours, others] = await Promise.all([Promise.all(signed.filter((_, i) => i % 2 === 0).map((r) => inject(app, r))), replies])
+      return signed.map((_, i) => (i % 2 === 0 ? ours[i / 2] : (others[(i - 1) / 2] as Reply)))
+    },
+  }
+}
+
+const api = (path: string) => `/api/uapi${path}`
+
+const userRow = (app: FastifyInstance, id: number) =>
+  app.db.selectFrom('users').select(['money_cents', 'integral']).where('id', '=', id).executeTakeFirstOrThrow()
+
+const successes = (replies: Reply[]) => replies.filter((r) => r.code === 200).length
+
+/** The balance ledger adds up, entry by entry, to the balance, and never dips below 0. */
+async function expectLedgerBalances(app: FastifyInstance, userId: number) {
+  const entries = await app.db.selectFrom('balance_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  let running = 0
+  for (const entry of entries) {
+    running += entry.amount_cents
+    expect(entry.balance_after_cents).toBe(running)
+    expect(running).toBeGreaterThanOrEqual(0)
+  }
+  expect(running).toBe((await userRow(app, userId)).money_cents)
+}
+
+async function buyNow(stage: Stage, num = 1) {
+  const pear = await plainGoods(stage.app, '新野酥梨')
+  const created = await stage.shopper.post('/order/create_order', { info: buyNowText(pear, num), type: 0 })
+  expect(created.code).toBe(200)
+  return created.data as { order_no: string; order_son_no: string; total_price: string }
+}
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+
+describe.each([
+  { stage: 'one service', start: oneService },
+  { stage: 'two service processes on one SQLite file', start: twoProcessesOnOneFile },
+])('under requests at once to $stage', ({ start }) => {
+  it('pays an order once out of 20 balance payments, and the ledger balances', async () => {
+    const stage = await start()
+    const { id } = stage.shopper
+    const order = await buyNow(stage, 2)
+    const before = await userRow(stage.app, id)
+
+    const replies = await stage.fire(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 4 < 2
+          ? { url: api('/payment/balance_pay'), payload: { order_no: order.order_no } }
+          : { url: api('/order/pay_twice'), payload: { payment_name: 'balance_pay', order_son_no: order.order_son_no } },
+      ),
+    )
+
+    expect(successes(replies)).toBe(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.code)).toEqual(Array(19).fill(409))
+    expect(before.money_cents - (await userRow(stage.app, id)).money_cents).toBe(cents(order.total_price))
+    await expectLedgerBalances(stage.app, id)
+  })
+
+  it('never takes the balance below 0 when it covers two of six orders paid at once', async () => {
+    const stage = await start()
+    const { id } = stage.shopper
+    const orders = []
+    for (let i = 0; i < 6; i++) orders.push(await buyNow(stage))
+    // the balance becomes two orders and one cent, with the ledger to match
+    const money = 2 * cents(orders[0].total_price) + 1
+    await stage.app.db.deleteFrom('balance_entries').where('user_id', '=', id).execute()
+    await stage.app.db
+      .insertInto('balance_entries')
+      .values({ user_id: id, kind: 'recharge', amount_cents: money, balance_after_cents: money, created_at: 0 })
+      .execute()
+    await stage.app.db.updateTable('users').set({ money_cents: money }).where('id', '=', id).execute()
+
+    const replies = await stage.fire(orders.map((o) => ({ url: api('/payment/balance_pay'), payload: { order_no: o.order_no } })))
+
+    expect(successes(replies)).toBe(2)
+    expect((await userRow(stage.app, id)).money_cents).toBe(1)
+    await expectLedgerBalances(stage.app, id)
+  })
+
+  it('sells exactly the stock to twelve orders at once, and never below 0', async () => {
+    const stage = await start()
+    const pear = await plainGoods(stage.app, '新野酥梨')
+    await stage.app.db.updateTable('goods').set({ stock: 5 }).where('id', '=', pear.id).execute()
+    const lines = async () => (await stage.app.db.selectFrom('order_goods').select('id').where('goods_id', '=', pear.id).execute()).length
+    const linesBefore = await lines()
+
+    const replies = await stage.fire(
+      Array.from({ length: 12 }, () => ({ url: api('/order/create_order'), payload: { info: buyNowText(pear, 1), type: 0 } })),
+    )
+
+    expect(successes(replies)).toBe(5)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.data?.error_code)).toEqual(Array(7).fill(1))
+    const { stock } = await stage.app.db.selectFrom('goods').select('stock').where('id', '=', pear.id).executeTakeFirstOrThrow()
+    expect(stock).toBe(0)
+    expect((await lines()) - linesBefore).toBe(5)
+  })
+
+  it('exchanges points as far as they go when eight exchanges run at once', async () => {
+    const stage = await start()
+    const { id } = stage.shopper
+    const goods = await stage.app.db
+      .selectFrom('points_goods')
+      .selectAll()
+      .where('is_on_sale', '=', 1)
+      .where('stock', '>=', 8)
+      .executeTakeFirstOrThrow()
+    await stage.app.db
+      .updateTable('users')
+      .set({ integral: 3 * goods.price_points })
+      .where('id', '=', id)
+      .execute()
+
+    const replies = await stage.fire(
+      Array.from({ length: 8 }, () => ({ url: api('/integral/order/create_order'), payload: { info: `${goods.id}|1` } })),
+    )
+
+    expect(successes(replies)).toBe(3)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(5).fill({ error_code: 1, msg: '积分不足' }))
+    expect((await userRow(stage.app, id)).integral).toBe(0)
+    const { stock } = await stage.app.db.selectFrom('points_goods').select('stock').where('id', '=', goods.id).executeTakeFirstOrThrow()
+    expect(stock).toBe(goods.stock - 3)
+  })
+})

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely'
+import type { PaymentOrder } from '../../../contract/account'
+import type { PaymentName } from '../../../contract/order'
+import type { OrderRow } from '../../db/account-schema'
+import type { Database, UserRow } from '../../db/schema'
+import { ApiError } from '../../envelope'
+import { changeBalance } from '../account/balance'
+import { createPayments, paymentOrderFields } from '../account/payments'
+import { nowSeconds } from '../account/time'
+import { centsToYuan } from '../money'
+import { markPaid, sumOf, targetOrders, type PayTarget } from './settle'
+import { writeTransaction } from './write'
+
+export type { PayTarget } from './settle'
+
+export const NO_SUCH_ORDER = '订单不存在'
+export const ALREADY_PAID = '订单已支付，请勿重复支付'
+export const ORDER_CANCELLED = '订单已取消，不能支付'
+export const PAID_BY_BALANCE = '支付成功'
+
+/** The unpaid orders of a target, refusing a target that is not the user's or that has nothing left to pay. */
+async function unpaidOrders(db: Kysely<Database>, userId: number, target: PayTarget): Promise<OrderRow[]> {
+  const orders = await targetOrders(db, userId, target)
+  if (orders.length === 0) throw new ApiError(404, NO_SUCH_ORDER)
+  const unpaid = orders.filter((o) => o.state === 'unpaid')
+  if (unpaid.length === 0) throw new ApiError(409, orders.some((o) => o.state === 'cancelled') ? ORDER_CANCELLED : ALREADY_PAID)
+  return unpaid
+}
+
+export function createOrderPayments(db: Kysely<Database>, secret: string) {
+  const payments = createPayments(db)
+  return {
+    /** A provider's payment order for what the target still owes; settled later by the provider (or the sandbox). */
+    async paymentOrder(user: UserRow, channel: PaymentName, target: PayTarget): Promise<PaymentOrder> {
+      const unpaid = await unpaidOrders(db, user.id, target)
+      const payment = await payments.create({
+        userId: user.id,
+        purpose: 'order',
+        amountCents: sumOf(unpaid),
+        channel,
+        ...('orderNo' in target ? { orderNo: target.orderNo } : { orderSonNo: target.orderSonNo }),
+      })
+      return paymentOrderFields(payment, secret)
+    },
+
+    /**
+     * Pays what the target owes from the balance, in one write transaction: the debit is
+     * conditional on the balance covering it and the orders move only from unpaid, so two
+     * payments at once can neither spend the money twice nor pay an order twice.
+     */
+    payByBalance(user: UserRow, target: PayTarget): Promise<{ paid: string; orders: number }> {
+      return writeTransaction(db, async (trx) => {
+        const unpaid = await unpaidOrders(trx, user.id, target)
+        const cents = sumOf(unpaid)
+        const at = nowSeconds()
+        if (cents > 0) {
+          const no = 'orderNo' in target ? target.orderNo : target.orderSonNo
+          await changeBalance(trx, { userId: user.id, amountCents: -cents, kind: 'payment', info: `订单支付 ${no}` })
+        }
+        const moved = await markPaid(
+          trx,
+          unpaid.map((o) => o.id),
+          'wallet',
+          at,
+        )
+        // cannot happen inside the write lock; if it ever did, the debit is rolled back with it
+        if (moved !== unpaid.length) throw new ApiError(409, ALREADY_PAID)
+        return { paid: centsToYuan(cents), orders: moved }
+      })
+    },
+  }
+}

@@ -1,0 +1,64 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { ApiError } from '../../envelope'
+
+/** How long a write waits for another connection's write to finish before giving up. */
+export const WRITE_WAIT_MS = 5000
+
+export const WRITE_BUSY = '系统繁忙，请稍后再试'
+
+const isBusy = (error: unknown) => (error as { code?: string } | null)?.code?.startsWith('SQLITE_BUSY') === true
+
+/**
+ * Takes the write lock of a SQLite connection at once (BEGIN IMMEDIATE): what the
+ * transaction reads then cannot be changed by anyone before it commits, so a check such
+ * as "the order is unpaid" or "the balance covers it" still holds when the write lands.
+ * A deferred BEGIN would take the lock only at the first write and fail there when
+ * another connection wrote in between.
+ *
+ * The lock is asked for without SQLite's own busy wait and waited for here, between
+ * event-loop turns: better-sqlite3 waits synchronously, which would freeze a process
+ * whose other connection holds the lock across an await and so can never let go of it.
+ */
+async function beginImmediate(conn: Kysely<Database>): Promise<void> {
+  const deadline = Date.now() + WRITE_WAIT_MS
+  const [{ timeout }] = (await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(conn)).rows
+  await sql`PRAGMA busy_timeout = 0`.execute(conn)
+  try {
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn)
+        return
+      } catch (error) {
+        if (!isBusy(error)) throw error
+        if (Date.now() >= deadline) throw new ApiError(503, WRITE_BUSY)
+        await sleep(pause + Math.random() * pause)
+      }
+    }
+  } finally {
+    await sql.raw(`PRAGMA busy_timeout = ${Number(timeout)}`).execute(conn)
+  }
+}
+
+/**
+ * Runs `work` in one write transaction and commits it, or rolls everything back when it
+ * throws. Every change that moves money, points, stock or an order's state runs in one.
+ * Other dialects lock the rows the work updates; the updates there are conditional
+ * ("where state = 'unpaid'", "where stock >= n") for the same reason.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
+  return db.connection().execute(async (conn) => {
+    await beginImmediate(conn)
+    try {
+      const result = await work(conn)
+      await sql`COMMIT`.execute(conn)
+      return result
+    } catch (error) {
+      // SQLite has already rolled back after some failures (a full disk); the first error is the one to tell
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw error
+    }
+  })
+}

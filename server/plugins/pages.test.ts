@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await buildApp({ databaseUrl: ':memory:', distDir: null })
+})
+afterAll(() => app.close())
+
+describe("the service's own web pages", () => {
+  it.each(['/agreement.html', '/policy.html'])('serves %s as a script-free page', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.body).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('serves nothing else from that folder', async () => {
+    const res = await app.inject({ url: '/pages.ts' })
+    expect(res.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,27 @@
+import fastifyStatic from '@fastify/static'
+import { join } from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { ROOT_DIR } from '../config'
+
+/** The service's own web pages (user agreement, privacy policy), by their file names. */
+export const PAGES_DIR = join(ROOT_DIR, 'server', 'public')
+
+/**
+ * Serves "/agreement.html" and "/policy.html" from server/public. Only the files present at
+ * start get a route, so these pages never shadow the app's own addresses.
+ */
+export const pagesPlugin: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: PAGES_DIR,
+    prefix: '/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('cache-control', 'public, max-age=3600')
+      // the pages are shown inside the app's frame; nothing on them needs scripts
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+    },
+  })
+}
