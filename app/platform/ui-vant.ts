@@ -1,19 +1,16 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiBackend } from './ui'
 
-// Toast and loading share one overlay, as on a phone: a toast replaces the indicator,
-// and hiding the indicator must not cut short a toast that replaced it.
-let loadingShown = false
+/** The toast and the dialog, from Vant; loaded on first use. */
 
-export const vantUi: UiBackend = {
+export const vantUi: Pick<UiBackend, 'toast' | 'modal'> = {
   toast(options) {
-    loadingShown = false
     return new Promise((resolve) => {
       const type =
         options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
-      vantToast({
+      showToast({
         type,
         message: options.title,
         duration: options.duration,
@@ -22,15 +19,6 @@ export const vantUi: UiBackend = {
         onOpened: () => resolve(),
       })
     })
-  },
-  showLoading(options) {
-    loadingShown = true
-    showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
-  },
-  hideLoading() {
-    if (!loadingShown) return
-    loadingShown = false
-    closeToast()
   },
   async modal(options) {
     const texts = {

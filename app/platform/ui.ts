@@ -1,6 +1,7 @@
 // Vant restyles its popup for the toast and the dialog; the popup's own rules must come first,
 // or a later popup stylesheet (shared with the screens' pop-ups) paints the toast white on white.
 import 'vant/es/popup/index.css'
+import { hideIndicator, showIndicator } from './loading'
 
 /** Toast icons: "none" is text alone; without an icon the plain toast is shown too. */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -43,14 +44,19 @@ export interface UiBackend {
   modal(options: ModalOptions): Promise<ModalResult>
 }
 
-// Vant's toast and dialog load on first use, so they stay out of the first screen's bytes.
-let vantUi: Promise<UiBackend> | undefined
+// Vant's toast and dialog load on first use, so they stay out of the first screen's bytes;
+// the loading indicator is our own and never waits for them.
+let vantUi: Promise<Pick<UiBackend, 'toast' | 'modal'>> | undefined
 const loadVant = () => (vantUi ??= import('./ui-vant').then((m) => m.vantUi))
 
 const lazyVantUi: UiBackend = {
-  toast: (options) => loadVant().then((u) => u.toast(options)),
-  showLoading: (options) => void loadVant().then((u) => u.showLoading(options)),
-  hideLoading: () => void loadVant().then((u) => u.hideLoading()),
+  toast: (options) => {
+    // toast and indicator share one place on screen, as on a phone: the toast replaces it
+    hideIndicator()
+    return loadVant().then((u) => u.toast(options))
+  },
+  showLoading: (options) => showIndicator(options.title, options.mask ?? false),
+  hideLoading: () => hideIndicator(),
   modal: (options) => loadVant().then((u) => u.modal(options)),
 }
 
