@@ -24,7 +24,7 @@ export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
   async function setCode() {
     const number = phone()
     if (number.length !== 11) {
-      void showToast({ title: '手机号不正确', icon: 'none' })
+      void showToast({ title: '手机号不正确', icon: 'none', position: 'bottom' })
       return
     }
     const sending = _sendSms(number, purpose)

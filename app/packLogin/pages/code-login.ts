@@ -17,8 +17,8 @@ export function useCodeLogin() {
 
   async function startLogin() {
     if (sending) return
-    if (phoneData.value.length !== 11) return void showToast({ title: '手机号不正确', icon: 'none' })
-    if (verCode.value.length < 6) return void showToast({ title: '验证码不正确', icon: 'none' })
+    if (phoneData.value.length !== 11) return void showToast({ title: '手机号不正确', icon: 'none', position: 'bottom' })
+    if (verCode.value.length < 6) return void showToast({ title: '验证码不正确', icon: 'none', position: 'bottom' })
     sending = true
     const reply = await _verifyCode(phoneData.value, verCode.value).catch(() => null)
     sending = false

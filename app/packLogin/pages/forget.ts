@@ -21,7 +21,7 @@ export function useForget() {
 
   async function startRePass() {
     if (isRotate.value) return
-    const toast = (title: string) => void showToast({ title, icon: 'none' })
+    const toast = (title: string) => void showToast({ title, icon: 'none', position: 'bottom' })
     if (phoneData.value.length !== 11) return toast('手机号不正确')
     if (passData.value.length < 6) return toast('密码不正确')
     if (verCode.value.length !== 6) return toast('验证码不正确')

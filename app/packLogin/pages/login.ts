@@ -18,8 +18,8 @@ export function useLogin() {
 
   async function startLogin() {
     if (isRotate.value) return
-    if (!phoneData.value) return void showToast({ title: '用户名不能为空', icon: 'none' })
-    if (passData.value.length < 5) return void showToast({ title: '密码不正确', icon: 'none' })
+    if (!phoneData.value) return void showToast({ title: '用户名不能为空', icon: 'none', position: 'bottom' })
+    if (passData.value.length < 5) return void showToast({ title: '密码不正确', icon: 'none', position: 'bottom' })
     startBusy()
     const reply = await _login(phoneData.value, passData.value).catch(() => null)
     // no answer: the request client has said so, and the fields stay for another try
@@ -27,7 +27,7 @@ export function useLogin() {
     const body = reply.data
     if (body.code === 200) {
       if (!keepSignIn(app, body)) return void showToast({ title: '获取数据失败', icon: 'none' })
-      await showToast({ title: '登录成功', icon: 'success' })
+      await showToast({ title: '登录成功', icon: 'success', position: 'bottom' })
       if (open.value) void navigateBack()
       return
     }
@@ -35,7 +35,7 @@ export function useLogin() {
     // a throttled account is not a wrong password: tell the user to wait instead
     const text = msgText(body.msg)
     if (body.code === THROTTLED && text) void showToast({ title: text, icon: 'none' })
-    else void showToast({ title: '账号或密码错误', icon: 'error' })
+    else void showToast({ title: '账号或密码错误', icon: 'error', position: 'bottom' })
   }
 
   const toCodeLogin = () => redirectTo({ url: '/packLogin/pages/code-login' })

@@ -28,7 +28,7 @@ export function useRegister() {
 
   async function bindRegister() {
     if (isRotate.value) return
-    const toast = (title: string) => void showToast({ title, icon: 'none' })
+    const toast = (title: string) => void showToast({ title, icon: 'none', position: 'bottom' })
     if (!check_list.value.includes(CONSENT)) return toast('请先阅读并同意《用户协议》和《隐私政策》')
     if (phoneData.value.length !== 11) return toast('手机号不正确')
     if (passData.value.length < 6) return toast('密码不正确')

@@ -74,7 +74,7 @@ export function useModifyProfile() {
   }
 
   function getCode() {
-    if (phone.value.length !== 11) return toast('手机号不正确')
+    if (phone.value.length !== 11) return void showToast({ title: '手机号不正确', icon: 'none', position: 'bottom' })
     time.value = 60
     showTime.value = true
     void _sendSms(phone.value, 3)
