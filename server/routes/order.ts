@@ -4,7 +4,7 @@ import type { CommentImageReply, OrderRefusal } from '../../contract/trade'
 import { isProviderChannel } from '../domain/account/payments'
 import { paySandboxSecret } from '../domain/account/settings'
 import { createCommentRepository } from '../domain/catalogue/comments'
-import { looksLike, savePicture, storedFile, type PictureExt } from '../domain/files'
+import { storedFile } from '../domain/files'
 import { createCheckout } from '../domain/trade/checkout'
 import { rowId } from '../domain/trade/input'
 import { createOrderMoves, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES } from '../domain/trade/order-moves'
@@ -12,10 +12,8 @@ import { orderSource } from '../domain/trade/order-text'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from './user-upload'
+import { PICTURE_UPLOAD_LIMITS, receivePicture } from './user-upload'
 import { loose, refusalsAs, text } from './trade-params'
-
-const PICTURE_KINDS: PictureExt[] = ['png', 'jpg', 'gif', 'webp']
 
 /** An order number as the service hands them out: digits, a leading "P" for points orders. */
 const orderNo = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' } as const
@@ -231,22 +229,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
  * `data` is the stored path, which the evaluation then sends back.
  */
 const commentImageRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(multipart, { limits: { files: 1, fields: 5, fieldSize: 256, fileSize: MAX_PICTURE_BYTES, parts: 8 } })
+  await app.register(multipart, { limits: PICTURE_UPLOAD_LIMITS })
 
   app.post('/comment/comment_image', { config: { auth: true } }, async (request): Promise<CommentImageReply> => {
-    if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传图片')
-    const file = await request.file()
-    if (!file) throw new ApiError(400, '缺少图片文件')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, PICTURE_TOO_LARGE)
-      throw error
-    }
-    const kind = PICTURE_KINDS.find((ext) => looksLike(bytes, ext))
-    if (!kind) throw new ApiError(400, NOT_A_PICTURE)
-    const path = await savePicture(bytes, kind)
+    const path = await receivePicture(request)
     return { code: 200, msg: '上传成功', data: path, path }
   })
 }
