@@ -35,6 +35,7 @@ export const PAGES: PageEntry[] = [
   // the entry tab comes with the first bytes: loading it on demand would delay the first screen by a round trip
   { path: '/pages/home/home', title: '首页', ownBar: true, refresh: true, screen: () => Promise.resolve({ default: HomeScreen }) },
   { path: '/pages/category/category', title: '分类', ownBar: true, screen: () => import('./pages/category/category.vue') },
+  { path: '/pages/cart/cart', title: '购物车', ownBar: true, screen: () => import('./pages/cart/cart.vue') },
   { path: '/packLogin/pages/login', ownBar: true, screen: () => import('./packLogin/pages/login.vue') },
   { path: '/packLogin/pages/forget', title: '重置密码', screen: () => import('./packLogin/pages/forget.vue') },
   { path: '/packLogin/pages/register', ownBar: true, screen: () => import('./packLogin/pages/register.vue') },
@@ -56,6 +57,13 @@ export const PAGES: PageEntry[] = [
   { path: '/packUser/pages/rules/agreement', title: '用户协议', screen: () => import('./packUser/pages/rules/agreement.vue') },
   { path: '/packUser/pages/rules/policy', title: '隐私政策', screen: () => import('./packUser/pages/rules/policy.vue') },
   { path: '/pages/search/search', ownBar: true, screen: () => import('./pages/search/search.vue') },
+  {
+    path: '/pages/address/address',
+    title: '收货地址',
+    barBackground: '#fff',
+    screen: () => import('./pages/address/address.vue'),
+  },
+  { path: '/pages/pay/pay', title: '支付中心', barBackground: '#fff', screen: () => import('./pages/pay/pay.vue') },
   { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
   { path: '/pages/discount-coupon/discount-coupon', title: '优惠券', screen: () => import('./pages/discount-coupon/discount-coupon.vue') },
   {
@@ -76,6 +84,8 @@ export const PAGES: PageEntry[] = [
   { path: '/pages/nav-goods-list/nav-goods-list', title: '专区', screen: () => import('./pages/nav-goods-list/nav-goods-list.vue') },
   { path: '/pages/info/info', title: '公司简介', screen: () => import('./pages/info/info.vue') },
   { path: '/pages/goods/goods', ownBar: true, screen: () => import('./pages/goods/goods.vue') },
+  { path: '/pages/goods/good-detail', ownBar: true, screen: () => import('./pages/goods/good-detail.vue') },
+  { path: '/pages/goods/good-comments', ownBar: true, screen: () => import('./pages/goods/good-comments.vue') },
   { path: '/pages/goods/goods-presell', ownBar: true, screen: () => import('./pages/goods/goods-presell.vue') },
   {
     path: '/pages/wholesale-goods/wholesale-goods',

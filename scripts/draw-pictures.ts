@@ -61,6 +61,121 @@ const CATALOGUE_PICTURES: { file: string; width: number; height: number; markup:
   },
 ]
 
+const ZH = 'WenQuanYi Zen Hei, sans-serif'
+
+/** The goods detail's pictures: the back button of its bar and the freight terms of wholesale goods. */
+const DETAIL_PICTURES: { file: string; width: number; height: number; type: 'png' | 'jpeg'; markup: string }[] = [
+  {
+    file: 'goods/fanhui.png',
+    width: 48,
+    height: 48,
+    type: 'png',
+    markup: svg(48, 48, `<path d="M29 12 L17 24 L29 36" ${stroke('#fff')}/>`),
+  },
+  {
+    // lies beside the images folder: the screen names it "/static/carriage.jpg"
+    file: '../carriage.jpg',
+    width: 750,
+    height: 500,
+    type: 'jpeg',
+    markup: svg(
+      750,
+      500,
+      `<rect width="750" height="500" fill="#fff"/>
+       <rect x="30" y="30" width="690" height="440" rx="20" fill="#fff8f0" stroke="#f5c9a8" stroke-width="2"/>
+       <path d="M70 96 H130 V136 H70 Z M130 108 H152 L164 122 V136 H130 Z" fill="${RED}"/>
+       <circle cx="88" cy="140" r="9" fill="${RED}"/><circle cx="148" cy="140" r="9" fill="${RED}"/>
+       <text x="184" y="132" font-family="${ZH}" font-size="38" font-weight="700" fill="#333">批发商品运费说明</text>
+       ${[
+         '运费按订单的重量与配送距离计算，下单时显示',
+         '同一门店的批发商品合并配送，只收一次运费',
+         '门店接单后安排车辆配送，到货请当面验收',
+         '偏远地区或大宗订单，请联系门店客服确认运费',
+       ]
+         .map(
+           (line, i) =>
+             `<circle cx="86" cy="${212 + i * 64}" r="8" fill="#ff9500"/>` +
+             `<text x="112" y="${222 + i * 64}" font-family="${ZH}" font-size="28" fill="#555">${line}</text>`,
+         )
+         .join('')}`,
+    ),
+  },
+]
+
+/** The buying screens' pictures: the empty cart, the address pin, the shop and the payment channels. */
+const BUYING_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'cart/empty.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <path d="M52 70 H76 L94 150 H170 L184 94 H84" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+       <circle cx="104" cy="176" r="10" fill="${RED}"/><circle cx="160" cy="176" r="10" fill="${RED}"/>`,
+    ),
+  },
+  {
+    file: 'address/pin.png',
+    width: 64,
+    height: 64,
+    markup: svg(
+      64,
+      64,
+      `<path d="M32 6 C19 6 11 16 11 27 C11 42 32 58 32 58 C32 58 53 42 53 27 C53 16 45 6 32 6 Z" fill="${RED}"/>
+       <circle cx="32" cy="27" r="8" fill="#fff"/>`,
+    ),
+  },
+  {
+    file: 'pay/dianpu.png',
+    width: 64,
+    height: 64,
+    markup: svg(
+      64,
+      64,
+      `<path d="M10 24 L16 10 H48 L54 24 Z" fill="${RED}"/><rect x="14" y="26" width="36" height="28" rx="3" fill="none" stroke="${RED}" stroke-width="5"/>
+       <rect x="27" y="38" width="10" height="16" fill="${RED}"/>`,
+    ),
+  },
+  {
+    file: 'pay/wechat.png',
+    width: 64,
+    height: 64,
+    markup: svg(
+      64,
+      64,
+      `<circle cx="32" cy="32" r="30" fill="#09bb07"/>
+       <ellipse cx="26" cy="28" rx="14" ry="11" fill="#fff"/><path d="M17 36 L14 43 L23 38 Z" fill="#fff"/>
+       <ellipse cx="39" cy="37" rx="12" ry="9.5" fill="#fff" stroke="#09bb07" stroke-width="2.5"/>
+       <circle cx="21" cy="26" r="2" fill="#09bb07"/><circle cx="30" cy="26" r="2" fill="#09bb07"/>
+       <circle cx="35" cy="36" r="1.7" fill="#09bb07"/><circle cx="43" cy="36" r="1.7" fill="#09bb07"/>`,
+    ),
+  },
+  {
+    file: 'pay/zhifubao.png',
+    width: 64,
+    height: 64,
+    markup: svg(
+      64,
+      64,
+      `<rect x="2" y="2" width="60" height="60" rx="14" fill="#1677ff"/>
+       <text x="32" y="44" text-anchor="middle" font-family="WenQuanYi Zen Hei, sans-serif" font-size="34" font-weight="700" fill="#fff">支</text>`,
+    ),
+  },
+  {
+    file: 'pay/yue.png',
+    width: 64,
+    height: 64,
+    markup: svg(
+      64,
+      64,
+      `<circle cx="32" cy="32" r="30" fill="#ff9900"/>
+       <text x="32" y="44" text-anchor="middle" font-family="WenQuanYi Zen Hei, sans-serif" font-size="32" font-weight="700" fill="#fff">￥</text>`,
+    ),
+  },
+]
+
 /** A hint that something lies further right: a dark disc whose double chevron moves right. */
 const POINT_FRAMES = [0, 3, 6, 9, 6, 3].map((dx) =>
   svg(
@@ -101,6 +216,8 @@ async function main() {
   await draw('app/default.jpg', DEFAULT_PICTURE, 400, 400, 'jpeg')
   await draw('app/icon.png', APP_ICON, 192, 192, 'png')
   for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const p of BUYING_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const a of ANIMATIONS) {
     const frames: Uint8ClampedArray[] = []
     for (const markup of a.frames) {

@@ -1,4 +1,5 @@
 import { nativeBridge } from './settings'
+import { setClipboardData } from './device'
 
 /** Outside a WeChat host the services answer as a refused request would. */
 export interface WechatFailure {
@@ -40,4 +41,38 @@ export async function wechatShare(message: ShareMessage): Promise<void> {
   const bridge = nativeBridge()
   if (bridge?.wechatShare) return bridge.wechatShare(message)
   throw { errMsg: 'share:fail not supported' } satisfies WechatFailure
+}
+
+/** A mini-program card for a chat, as the WeChat host takes it. */
+export interface ShareCard extends ShareMessage {
+  provider: 'weixin'
+  scene: 'WXSceneSession'
+  /** 5: a mini-program card. */
+  type: 5
+  miniProgram: { id: string; path: string; type: 0; webUrl: string }
+}
+
+/**
+ * Shares a card to a chat; outside WeChat the link to the same page goes through the
+ * browser's share sheet, or, without one, onto the clipboard. Answers which way it went.
+ */
+export async function shareLink(message: ShareCard): Promise<'wechat' | 'system' | 'copied'> {
+  try {
+    await wechatShare(message)
+    return 'wechat'
+  } catch {
+    // not in WeChat: a plain link to the page does the same job
+  }
+  const url = new URL(message.miniProgram.path || message.path, window.location.origin).href
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: message.title, url })
+      return 'system'
+    } catch (e) {
+      // the user closed the sheet: that is their answer, not a reason to copy
+      if ((e as { name?: string })?.name === 'AbortError') return 'system'
+    }
+  }
+  await setClipboardData({ data: url })
+  return 'copied'
 }

@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { SpecChoice } from '@contract/catalogue'
+import { getCurrentPages } from '@/platform'
+import phoneCode from '@/components/phoneCode.vue'
+import { buyNowInfo } from './good-detail'
+import { useSectionTabs } from './good-detail-sections'
+import { COMMENTS, DETAIL, FAV, IS_FAV, goodsRecord, ok, openScreen, settle, type Screen } from './good-detail.testing'
+
+const SHOPPER = { id: 1, phone: '13800000001', inviter_code: 'ME01' }
+const OPEN = '/pages/goods/good-detail?goods_id=12'
+
+let screen: Screen | undefined
+afterEach(() => {
+  screen?.close()
+  screen = undefined
+  vi.useRealTimers()
+})
+
+const open = async (goods: object, user: object | null = SHOPPER, url = OPEN, routes: Record<string, unknown> = {}) => {
+  screen = await openScreen(url, { user: user ?? undefined, routes: { [DETAIL]: ok(goodsRecord(goods)), ...routes } })
+  return screen
+}
+const skuShown = () => screen!.body().find('.sku__confirm').exists()
+const buyText = () => screen!.top().find('[data-test=buy]').text()
+
+describe('buy-now text', () => {
+  const goods = goodsRecord()
+  it.each<[string, Partial<SpecChoice>, string]>([
+    ['a specification', { buy_num: 2, spec_id: 78 }, '12|6|0|2|78'],
+    ['no specifications', { buy_num: 1, spec_id: '' }, '12|6|0|1|'],
+  ])('with %s', (_, choice, text) => {
+    expect(buyNowInfo(goods, { goods_spec_name: '', ...choice } as SpecChoice)).toBe(text)
+  })
+
+  it('opens the pay screen with it after the selector', async () => {
+    await open({})
+    await screen!.tap('buy')
+    await screen!.body().find('.sku__chip:nth-child(2)').trigger('click')
+    await screen!.body().find('.van-stepper__plus').trigger('click')
+    await screen!.body().find('.sku__confirm').trigger('click')
+    await settle()
+    const top = getCurrentPages().at(-1)!
+    expect([top.route, top.options]).toEqual(['pages/pay/pay', { info: '12|6|0|2|78', type: '0' }])
+  })
+})
+
+describe('the pre-sale countdown', () => {
+  const inSeconds = (s: number) => ({ is_batch: 3 as const, pre_sale_start_time: Math.floor(Date.now() / 1000) + s, pre_sale_end_time: 0 })
+
+  it('counts down to its start, refusing to sell, then sells; its timer ends with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(new Date('2026-06-01T08:00:00Z'))
+    await open(inSeconds(90))
+    expect(buyText()).toBe('1分30秒 后开始')
+    await screen!.tap('buy')
+    expect(screen!.toastTitles()).toEqual(['预售未开始'])
+    expect(skuShown()).toBe(false)
+    vi.advanceTimersByTime(30_000)
+    await settle()
+    expect(buyText()).toBe('1分00秒 后开始')
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(buyText()).toBe('立即订购')
+    expect(vi.getTimerCount()).toBe(0)
+    await screen!.tap('buy')
+    expect(skuShown()).toBe(true)
+  })
+
+  it('sells at once when the start has passed, and leaves no timer behind on close', async () => {
+    await open(inSeconds(-5))
+    expect(buyText()).toBe('立即订购')
+    screen!.close()
+    screen = await open(inSeconds(600))
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    screen.close()
+    screen = undefined
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the favourite mark', () => {
+  // the service toggles: each refusal is one toggle that did not happen
+  it.each([
+    ['both taps are taken', [200, 200], false],
+    ['the first is refused', [500, 200], true],
+    ['the second is refused', [200, 500], true],
+  ])('after two quick taps when %s', async (_, codes, mark) => {
+    const answers = [...codes]
+    await open({}, SHOPPER, OPEN, { [FAV]: () => ({ code: answers.shift(), msg: '', data: null }) })
+    screen!.network.hold(FAV)
+    await screen!.tap('fav')
+    await screen!.tap('fav')
+    expect(screen!.network.to('/api/uapi/fav/edit_fav')).toHaveLength(2)
+    screen!.network.release(FAV)
+    await settle()
+    expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(mark)
+  })
+
+  it('shows the stored mark for a signed-in user', async () => {
+    await open({}, SHOPPER, OPEN, { [IS_FAV]: ok({ is_fav: true }, '已收藏') })
+    expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(true)
+  })
+})
+
+describe('signed out', () => {
+  it.each(['fav', 'cart', 'add-cart', 'buy', 'comments-row'])('"%s" opens the code sign-in', async (button) => {
+    await open({}, null)
+    expect(screen!.network.to('/api/uapi/fav/is_fav')).toHaveLength(0)
+    await screen!.tap(button)
+    expect(screen!.route()).toBe('packLogin/pages/code-login')
+  })
+})
+
+describe('a user without a bound phone', () => {
+  it('is asked for it before the selector, and binds by SMS code when refusing the grant', async () => {
+    await open({}, { id: 2, phone: '' })
+    await screen!.tap('add-cart')
+    expect(screen!.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
+      ["'Orvane'需要获取你的手机号", '获取手机号', '授权'],
+    ])
+    expect(skuShown()).toBe(false)
+    expect(screen!.body().find('.phone-code').exists()).toBe(true)
+    screen!.wrapper.findComponent(phoneCode).vm.$emit('success')
+    await settle()
+    expect(screen!.toastTitles()).toEqual(['绑定手机号成功'])
+  })
+})
+
+describe('opening', () => {
+  it('goes back after "该商品已下架" for goods taken off sale', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    screen = await openScreen(OPEN, { routes: { [DETAIL]: { code: 500, msg: '', data: null } } })
+    vi.advanceTimersByTime(499)
+    expect(screen.toastTitles()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(screen.toastTitles()).toEqual(['该商品已下架'])
+    vi.advanceTimersByTime(999)
+    expect(screen.route()).toBe('pages/goods/good-detail')
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(screen.route()).toBe('pages/home/home')
+  })
+
+  it.each([
+    ['a shared code', '&inviter_code=AB12', 'AB12'],
+    ['an empty code', '&inviter_code=', 'KEPT'],
+  ])('with %s sets the invitation code only when there is one', async (_, query, code) => {
+    screen = await openScreen(`${OPEN}${query}`, { routes: { [DETAIL]: ok(goodsRecord()) } })
+    expect(screen.app.getInviterCode()).toBe(code === 'KEPT' ? '' : code)
+  })
+
+  it.each([
+    ['offline rights missing', 1, { business_offline_res: 0, whole_offline_res: 0 }, 'pages/home/home'],
+    ['one offline right', 1, { business_offline_res: 0, whole_offline_res: 1 }, 'pages/goods/good-detail'],
+    ['no rights in the record', 2, {}, 'pages/goods/good-detail'],
+    ['online rights missing', 2, { business_online_res: 0, whole_online_res: 0 }, 'pages/home/home'],
+  ])('a wholesale goods with %s', async (_, kind, rights, route) => {
+    await open({ is_batch: kind }, { ...SHOPPER, ...rights })
+    expect(screen!.route()).toBe(route)
+  })
+
+  it('shows the first comments with their count, and the sales as a sum', async () => {
+    const comment = { id: 1, avatar: '', nickname: '张三', add_time: 0, content: '很甜', score: 5, comment_images: ['/a.jpg', '/b.jpg'] }
+    await open({}, SHOPPER, OPEN, {
+      [COMMENTS]: ok({ data: [comment], total: 7, per_page: 4 }),
+    })
+    expect(screen!.network.to('/api/uapi/goods/get_comment_list_by_goods')[0].body).toEqual({ goods_id: '12', limit: 4 })
+    expect(screen!.top().find('[data-test=comments-row]').text()).toContain('评价（7）')
+    expect(screen!.top().findAll('[data-test=comment-pictures] img')).toHaveLength(2)
+    expect(screen!.top().find('[data-test=sales]').text()).toBe('销量：15')
+  })
+})
+
+describe('the share badge', () => {
+  it.each([
+    ['a salesman on retail goods with a commission', true, { retail_price: '3.00' }, true],
+    ['a shopper on the same goods', false, { retail_price: '3.00' }, false],
+    ['a salesman on retail goods without a commission', true, { retail_price: '' }, false],
+    ['a salesman on pre-sale goods', true, { retail_price: '3.00', is_batch: 3 }, false],
+    ['a salesman on wholesale goods', true, { retail_price: '3.00', is_batch: 1 }, false],
+  ])('shows for %s', async (_, salesman, goods, shown) => {
+    await open(goods, { ...SHOPPER, is_salesman: salesman, whole_offline_res: 1 })
+    expect(screen!.top().find('[data-test=share-badge]').exists()).toBe(shown)
+  })
+})
+
+describe('section tabs', () => {
+  it.each([
+    ['all four sections', [400, 700, 900, 1500], [400, 700, 900, 1500, Number.MAX_SAFE_INTEGER], 400],
+    ['no comments section (pre-sale)', [400, undefined, 900, 1500], [400, 900, 1500], 0],
+  ])('measures %s', (_, tops, positions, threshold) => {
+    const tabs = useSectionTabs()
+    tabs.measure(tops)
+    expect(tabs.positions.value).toEqual(positions)
+    expect(tabs.threshold.value).toBe(threshold)
+    tabs.onScroll(1)
+    expect(tabs.sticky.value).toBe(threshold === 0)
+  })
+
+  it('follows the scroll and skips the one scroll a tab tap causes', () => {
+    const tabs = useSectionTabs()
+    tabs.measure([400, 700, 900, 1500])
+    const steps: [() => void, number, boolean][] = [
+      [() => tabs.onScroll(100), 0, false],
+      [() => tabs.onScroll(750), 1, true],
+      [() => tabs.onScroll(2000), 3, true],
+      [() => tabs.change(2), 2, true],
+      [() => tabs.onScroll(1600), 2, true],
+      [() => tabs.onScroll(1600), 3, true],
+    ]
+    for (const [act, tab, sticky] of steps) {
+      act()
+      expect([tabs.activeIndex.value, tabs.sticky.value]).toEqual([tab, sticky])
+    }
+    expect(tabs.bgColor.value).toBe('#f5f5f5')
+  })
+})

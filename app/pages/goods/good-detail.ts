@@ -1,0 +1,219 @@
+import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
+import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
+import type { UserInfo } from '@contract/user'
+import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, wechatPhoneGrant } from '@/platform'
+import { useAppState } from '@/store'
+import { _goodDetail } from '@/api/goods'
+import { _goodFav, _isFav } from '@/api/search'
+import { _addCart } from '@/api/cart'
+import { _getGoodCommentList } from '@/api/share'
+import { useShare } from '@/mixin/share'
+import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
+import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
+import { msgText } from '@/utils/reply'
+import { usePresaleCountdown } from './good-detail-countdown'
+
+export const DETAIL_PATH = '/pages/goods/good-detail?goods_id='
+const CODE_LOGIN = '/packLogin/pages/code-login'
+
+/** The text buy-now hands to the pay screen: goods, store, kind, quantity, spec ("12|6|0|2|78"). */
+export function buyNowInfo(goods: Pick<GoodsDetail, 'id' | 'is_batch' | 'store_info'>, choice: SpecChoice): BuyNowInfo {
+  return `${goods.id}|${goods.store_info?.id}|${goods.is_batch}|${choice.buy_num}|${choice.spec_id ?? ''}` as BuyNowInfo
+}
+
+const below1 = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) < 1
+
+/** A user whose record says, for both fields of the kind, that they may not see these goods. */
+export function lacksWholesaleRight(user: UserInfo | null | undefined, kind: number): boolean {
+  if (!user) return false
+  if (kind === 1) return below1(user.business_offline_res) && below1(user.whole_offline_res)
+  if (kind === 2) return below1(user.business_online_res) && below1(user.whole_online_res)
+  return false
+}
+
+/** Where "更多" of the recommended goods leads, by the goods' kind. */
+export function moreTarget(kind: number | undefined): string {
+  if (kind === 3) return '/pages/goods/goods-presell'
+  if (kind === 1 || kind === 2) return `/pages/goods/goods?is_batch=${kind}&goods_type=2&order_type=desc`
+  return '/pages/goods/goods?nav_id=8&nav_name=热销专区'
+}
+
+const isDetail = (data: unknown): data is GoodsDetail => typeof data === 'object' && data !== null && 'id' in data
+
+export interface DetailPanels {
+  sku: Ref<{ open(): void } | null>
+  phoneCode: Ref<{ open(): void } | null>
+}
+
+/** The goods detail: the goods, its favourite mark and comments, and the cart and buy actions. */
+export function useGoodDetail(panels: DetailPanels) {
+  const app = useAppState()
+  const goods = ref<GoodsDetail | null>(null)
+  const goodsId = ref('')
+  const isFav = ref(false)
+  const comments = ref<GoodsComment[]>([])
+  const commentTotal = ref(0)
+  const mode = ref<'cart' | 'buy'>('cart')
+  const lastChoice = ref<SpecChoice | null>(null)
+  const countdown = usePresaleCountdown()
+  const { shareMessage } = useShare()
+  const { hotList, storeHotGoods } = useStoreHotList()
+  const verify = useUserPhoneVerfy(() => panels.phoneCode.value?.open())
+  const presale = computed(() => goods.value?.is_batch === 3)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(ms: number, step: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      step()
+    }, ms)
+    timers.add(timer)
+  }
+  onUnmounted(() => timers.forEach(clearTimeout))
+
+  async function load(id: string) {
+    const reply = await _goodDetail(id).catch(() => null)
+    if (!reply) return
+    if (reply.data.code === 500) {
+      later(500, async () => {
+        await showToast({ title: '该商品已下架', icon: 'none' })
+        later(1000, () => void navigateBack())
+      })
+      return
+    }
+    const data = reply.data.data
+    if (!isDetail(data)) return
+    goods.value = data
+    if (lacksWholesaleRight(app.getUserInfo(), data.is_batch)) return void switchTab({ url: '/pages/home/home' })
+    if (data.is_batch === 3) countdown.start(data.pre_sale_start_time)
+  }
+
+  async function loadSigned(id: string, token: string) {
+    const [fav, list] = await Promise.all([
+      _isFav(token, id, 0).catch(() => null),
+      _getGoodCommentList(token, { goods_id: id, limit: 4 }).catch(() => null),
+    ])
+    if (fav?.data.code === 200) isFav.value = msgText(fav.data.msg) !== ''
+    const page = list?.data.code === 200 ? list.data.data : null
+    if (page && Array.isArray(page.data)) {
+      comments.value = page.data
+      commentTotal.value = Number(page.total) || 0
+    }
+  }
+
+  watch(goodsId, (id) => {
+    shareMessage.path = `${DETAIL_PATH}${id}&inviter_code=${app.getUserInviterCode() ?? ''}`
+    const token = app.getToken()
+    if (token) void loadSigned(id, token)
+  })
+
+  // the recommended goods follow the kind: the ordinary list until the goods has arrived
+  void storeHotGoods(0)
+  watch(
+    () => goods.value?.is_batch,
+    (kind) => {
+      if (kind !== undefined && kind !== 0) void storeHotGoods(kind as HotKind)
+    },
+  )
+
+  onLoad((query) => {
+    const inviter = query.inviter_code
+    if (typeof inviter === 'string' && inviter) app.setInviterCode(inviter)
+    const id = typeof query.goods_id === 'string' ? query.goods_id : ''
+    if (!id) return
+    goodsId.value = id
+    void load(id)
+  })
+
+  async function askPhone() {
+    verify.bindPhone()
+    const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
+    if (answer.confirm) await verify.getphonenumber(await wechatPhoneGrant())
+    else verify.handleCancel()
+    verify.phoneDialog.value = false
+  }
+
+  /** Sign-in, then a bound phone, then the selector. */
+  async function proceed() {
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!app.getUserPhone()) return askPhone()
+    await nextTick()
+    panels.sku.value?.open()
+  }
+
+  function addToCart() {
+    if (!goods.value) return
+    mode.value = 'cart'
+    return proceed()
+  }
+
+  function buyNow() {
+    if (!goods.value) return
+    if (presale.value && countdown.running.value) return void showToast({ title: '预售未开始', icon: 'none' })
+    mode.value = 'buy'
+    return proceed()
+  }
+
+  async function finish(choice: SpecChoice) {
+    const current = goods.value
+    if (!current) return
+    const chosen = { ...choice, id: current.id }
+    lastChoice.value = chosen
+    if (mode.value === 'buy') {
+      return void navigateTo({ url: `/pages/pay/pay?info=${buyNowInfo(current, chosen)}&type=0` }).catch(() => {})
+    }
+    const reply = await _addCart(app.getToken() ?? '', chosen).catch(() => null)
+    if (!reply) return
+    app.setIsChangeCartData(true)
+    const msg = msgText(reply.data.msg)
+    if (msg) await showToast({ title: msg, icon: 'none' })
+  }
+
+  async function toggleFav() {
+    const token = app.getToken()
+    if (!token) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!goods.value) return
+    // the service toggles: flipping back on each refusal keeps the mark in step with it
+    isFav.value = !isFav.value
+    const reply = await _goodFav(token, goods.value.id, 0).catch(() => null)
+    if (reply && reply.data.code !== 200) isFav.value = !isFav.value
+  }
+
+  function openCart() {
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    void switchTab({ url: '/pages/cart/cart' })
+  }
+
+  function openComments() {
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    void navigateTo({ url: `/pages/goods/good-comments?goods_id=${goodsId.value}` }).catch(() => {})
+  }
+
+  function openMore() {
+    void navigateTo({ url: moreTarget(goods.value?.is_batch) }).catch(() => {})
+  }
+
+  async function phoneBound() {
+    await showToast({ title: '绑定手机号成功', icon: 'none' })
+  }
+
+  return {
+    goods,
+    goodsId,
+    isFav,
+    comments,
+    commentTotal,
+    presale,
+    countdown,
+    hotList,
+    lastChoice,
+    addToCart,
+    buyNow,
+    finish,
+    toggleFav,
+    openCart,
+    openComments,
+    openMore,
+    phoneBound,
+  }
+}

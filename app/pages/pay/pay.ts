@@ -1,0 +1,167 @@
+import { computed, ref, watch } from 'vue'
+import { navigateTo, onLoad, onUnload, redirectTo, setStorageSync, showModal, showToast } from '@/platform'
+import { useAppState } from '@/store'
+import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '@/api/order'
+import { loadAddresses } from '@/pages/cart/cart'
+import { pay, type PayChannel } from '@/pay/pay'
+import { msgText } from '@/utils/reply'
+import type { OrderSource, PointsPreview, PreviewGroup } from '@contract/trade'
+
+export type PayChoice = 0 | 1 | 2 | 3
+
+/** The payment choices: label, picture and the channel each stands for. */
+export const PAY_CHOICES: { choice: PayChoice; label: string; icon: string; channel: PayChannel | 'integral' }[] = [
+  { choice: 0, label: '微信支付', icon: '/static/images/pay/wechat.png', channel: 'wxpay_app' },
+  { choice: 1, label: '支付宝', icon: '/static/images/pay/zhifubao.png', channel: 'alipay_app' },
+  { choice: 2, label: '余额', icon: '/static/images/pay/yue.png', channel: 'wallet' },
+  { choice: 3, label: '积分', icon: '/static/images/pay/yue.png', channel: 'integral' },
+]
+
+/** A group as the pay screen draws it: a store's lines, or the one points goods. */
+export type PayGroup = PreviewGroup | PointsPreview
+
+/** Milliseconds between the points toast and the points order. */
+export const POINTS_DELAY = 1500
+
+const NO_ADDRESS = '您还没有默认收货地址'
+
+export function usePay() {
+  const app = useAppState()
+  const points = ref(false)
+  const info = ref('')
+  const type = ref<OrderSource>('0')
+  const price = ref<string | number>('')
+  const groups = ref<PayGroup[]>([])
+  const remark = ref('')
+  const choice = ref<PayChoice>(0)
+  const orderNo = ref('')
+  const submitting = ref(false)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const channel = computed(() => PAY_CHOICES[choice.value].channel)
+  const choices = computed(() => PAY_CHOICES.filter((c) => (points.value ? c.choice === 3 : c.choice !== 3)))
+  const defaultAddress = computed(() => app.getDefaultAddress())
+  /** The amount as the bottom bar shows it: yuan after "￥", or whole points. */
+  const amountText = computed(() => {
+    if (!points.value) return `￥${price.value}`
+    const n = Number(price.value)
+    return Number.isFinite(n) ? String(Math.trunc(n)) : String(price.value)
+  })
+
+  async function preview(): Promise<void> {
+    const token = app.getToken()
+    if (!token) return
+    if (points.value) {
+      const reply = await _getIntegralOrder(token, type.value, info.value).catch(() => null)
+      const data = reply?.data.code === 200 ? reply.data.data : null
+      // a failed preview leaves what was shown
+      if (!data) return
+      price.value = data.total_price
+      groups.value = [data]
+      return
+    }
+    const reply = await _beforeOrder(token, type.value, info.value).catch(() => null)
+    const data = reply?.data.code === 200 ? reply.data.data : null
+    if (!data || !Array.isArray(data.data)) return
+    price.value = data.total_price
+    groups.value = data.data
+  }
+
+  async function askAddress() {
+    const answer = await showModal({ title: '提示', content: NO_ADDRESS, confirmText: '去选择' })
+    if (answer.confirm) await navigateTo({ url: '/pages/address/address' })
+  }
+  const refuse = (text: unknown) =>
+    showModal({ title: '提示', content: typeof text === 'string' && text ? text : '下单失败', showCancel: false })
+
+  async function submitPoints(token: string) {
+    const reply = await _integralOrder(token, info.value, remark.value).catch(() => null)
+    if (!reply) return
+    const body = reply.data
+    if (body.code === 200 && body.data) {
+      const orderId = body.data.order_id
+      app.updateCartList()
+      await showToast({ title: '积分兑换成功', icon: 'none' })
+      app.reduceUserIntegral(-Number(price.value))
+      // the accessors read the stored record first: keep it in step, or the old balance comes back
+      if (app.user_info) setStorageSync('user_info', app.user_info)
+      app.setUserIntegral(price.value)
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => (timers.delete(timer), resolve()), POINTS_DELAY)
+        timers.add(timer)
+      })
+      await redirectTo({ url: `/packOrder/pages/order-detail?check=true&order_id=${orderId}` }).catch(() => undefined)
+      return
+    }
+    const refusal = body.msg as unknown as { error_code?: number; msg?: string } | string
+    if (typeof refusal === 'object' && refusal?.error_code === 0) return askAddress()
+    await refuse(typeof refusal === 'object' ? refusal?.msg : refusal)
+  }
+
+  async function submitOrder(token: string) {
+    const reply = await _createdOrder(token, info.value, type.value, false, remark.value).catch(() => null)
+    if (!reply) return
+    const data = reply.data.data as { order_no?: string; order_id?: number; error_code?: number; msg?: string } | null
+    if (reply.data.code === 200 && data?.order_no) {
+      app.updateCartList()
+      orderNo.value = data.order_no
+      await pay({
+        token,
+        payment_type: channel.value as PayChannel,
+        order_no: data.order_no,
+        order_id: data.order_id,
+        openid: app.getOpenId(),
+        pay_money: price.value,
+      })
+      return
+    }
+    if (data?.error_code === 0) return askAddress()
+    await refuse(data?.msg ?? msgText(reply.data.msg))
+  }
+
+  /** "去支付": taps while an order is being made or paid count once. */
+  async function submit(): Promise<void> {
+    const token = app.getToken()
+    if (submitting.value || !token) return
+    submitting.value = true
+    try {
+      await (points.value ? submitPoints(token) : submitOrder(token))
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  onLoad((query) => {
+    points.value = 'check' in query
+    choice.value = points.value ? 3 : 0
+    info.value = query.info ?? ''
+    price.value = query.price ?? ''
+    type.value = query.type === '1' ? '1' : '0'
+    const token = app.getToken()
+    if (!token) return void navigateTo({ url: '/packLogin/pages/login' })
+    void preview()
+    void loadAddresses(token)
+  })
+  onUnload(() => timers.forEach(clearTimeout))
+
+  watch(
+    () => defaultAddress.value?.id,
+    (now, before) => now !== before && void preview(),
+  )
+  // the user signed in on the login screen this screen opened: go on with the purchase
+  watch(
+    () => app.getToken(),
+    async (token, before) => {
+      if (!token || token === before) return
+      await Promise.all([preview(), loadAddresses(token)])
+      await submit()
+    },
+  )
+
+  const chooseAddress = () => navigateTo({ url: '/pages/address/address?type=pay' })
+  const choose = (next: PayChoice) => {
+    if (!points.value) choice.value = next
+  }
+
+  return { points, price, groups, remark, choice, choices, channel, defaultAddress, amountText, submitting, submit, chooseAddress, choose }
+}

@@ -1,0 +1,105 @@
+import { navigateTo, redirectTo, requestPayment, setStorageSync, showToast, topPage, type PageInstance } from '@/platform'
+import { useAppState } from '@/store'
+import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
+import type { OrderPaymentName } from '@contract/trade'
+import { msgText } from '@/utils/reply'
+import { PROVIDERS } from './arousePay'
+
+export type PayChannel = OrderPaymentName | 'wallet'
+
+export interface PayRequest {
+  token: string | null | undefined
+  payment_type: PayChannel
+  order_no: string | null | undefined
+  order_id: number | string | null | undefined
+  openid?: string | null
+  pay_money: number | string
+}
+
+export interface PayTwiceRequest extends Omit<PayRequest, 'order_no'> {
+  order_son_no: string | null | undefined
+}
+
+const UNPAID = '/packOrder/pages/my-order?order_type=NOPAY&index=1'
+const detail = (orderId: PayRequest['order_id']) => `/packOrder/pages/order-detail?order_id=${orderId ?? ''}`
+
+/** Milliseconds between the payment's toast and the next screen. */
+export const PAY_DELAY = 1000
+export const BALANCE_REPAY_DELAY = 2000
+
+/** Waits, then tells whether the screen that paid is still the one shown: a user who moved on is not taken elsewhere. */
+const later = (ms: number, from: PageInstance | undefined) =>
+  new Promise<boolean>((resolve) => setTimeout(() => resolve(topPage() === from), ms))
+
+// a route that cannot open is a fault of this build, not of the user's payment: say so where developers look
+function logFailure(url: string) {
+  return (error: unknown) => console.warn(`could not open ${url}:`, (error as { errMsg?: string })?.errMsg ?? error)
+}
+const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) }).catch(logFailure(detail(orderId)))
+const openUnpaid = () => navigateTo({ url: UNPAID }).catch(logFailure(UNPAID))
+
+/** The balance correction after a balance payment, kept where the accessors read it first. */
+function lowerBalance(amount: number | string) {
+  const app = useAppState()
+  app.reduceUserMoney(-Number(amount))
+  if (app.user_info) setStorageSync('user_info', app.user_info)
+}
+
+/** Pays through the phone's payment service; a first payment that fails leads to the unpaid orders. */
+async function platformPay(channel: PayChannel, order: unknown, orderId: PayRequest['order_id'], first: boolean) {
+  const from = topPage()
+  try {
+    await requestPayment({ provider: PROVIDERS[channel], orderInfo: order })
+  } catch {
+    await showToast({ title: '支付失败', icon: 'none' })
+    if (first && (await later(PAY_DELAY, from))) await openUnpaid()
+    return
+  }
+  await showToast({ title: '支付成功', icon: 'success' })
+  if (await later(PAY_DELAY, from)) await openDetail(orderId)
+}
+
+const isProviderChannel = (channel: PayChannel) => channel === 'wxpay_app' || channel === 'alipay_app'
+
+/** Pays a new order: from the balance, or through the channel's payment order. */
+export async function pay(req: PayRequest): Promise<void> {
+  const token = req.token ?? ''
+  const orderNo = req.order_no ?? ''
+  if (req.payment_type === 'wallet') {
+    if (!token || !orderNo) return
+    const from = topPage()
+    const reply = await _balancePay(token, orderNo).catch(() => null)
+    if (!reply) return
+    await showToast({ title: reply.data.data?.msg ?? msgText(reply.data.msg), icon: 'none' })
+    if (reply.data.code === 200) lowerBalance(req.pay_money)
+    if (await later(PAY_DELAY, from)) await (reply.data.code === 200 ? openDetail(req.order_id) : openUnpaid())
+    return
+  }
+  const reply = await _orderPay(token, req.payment_type, orderNo, req.openid).catch(() => null)
+  if (!reply || !isProviderChannel(req.payment_type)) return
+  if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
+  await platformPay(req.payment_type, reply.data.data, req.order_id, true)
+}
+
+/** Pays an order left unpaid; a repayment that fails leaves the user where they are. */
+export async function pay_twice(req: PayTwiceRequest): Promise<void> {
+  const token = req.token ?? ''
+  const orderNo = req.order_son_no ?? ''
+  if (req.payment_type === 'wallet') {
+    if (!token || !orderNo) return
+    const from = topPage()
+    const reply = await _orderPayTwice(token, 'balance_pay', orderNo).catch(() => null)
+    if (!reply) return
+    const data = reply.data.data as { msg?: string; data?: { msg?: string } } | null
+    await showToast({ title: data?.data?.msg ?? msgText(reply.data.msg), icon: 'none' })
+    if (reply.data.code !== 200 || data?.msg !== 'Success') return
+    const shown = await later(BALANCE_REPAY_DELAY, from)
+    lowerBalance(req.pay_money)
+    if (shown) await openDetail(req.order_id)
+    return
+  }
+  const reply = await _orderPayTwice(token, req.payment_type, orderNo).catch(() => null)
+  if (!reply || !isProviderChannel(req.payment_type)) return
+  if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
+  await platformPay(req.payment_type, reply.data.data, req.order_id, false)
+}

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { GoodsDetail } from '../contract/catalogue'
+import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { signIn } from './accounts'
+
+let shop: Shop
+
+beforeAll(async () => {
+  shop = await startShop()
+})
+afterAll(async () => {
+  await shop?.stop()
+})
+
+const api = (path: string, token: string, body?: object) =>
+  fetch(`${shop.origin}/api/uapi${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  }).then((r) => r.json())
+
+const top = (page: Page) => page.locator('.page:not([style*="none"])')
+const scrollTo = (page: Page, y: number) =>
+  page.evaluate((to) => document.querySelector('.page:not([style*="none"]) .page__body')!.scrollTo(0, to), y)
+
+/** Signed in (the second plain user unless told), with the record the screens read. */
+async function shopper(page: Page, phone = '13800000003') {
+  const token = await signIn(shop, phone)
+  const user = (await api('/user/get_user_info_polling', token)).data
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user_info', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  return token
+}
+
+describe('the goods detail', () => {
+  it('from the home grid: a specification, the cart, a favourite and the comments', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      const token = await shopper(page)
+      await page.goto(shop.origin)
+      await scrollTo(page, 100000)
+      const tile = page.locator('.home__hot [data-test=goods-tile]').first()
+      await tile.waitFor()
+      await tile.click()
+      await page.waitForURL(/good-detail\?goods_id=\d+/)
+      const id = Number(new URL(page.url()).searchParams.get('goods_id'))
+      const goods: GoodsDetail = (await api('/goods/get_goods_info', token, { goods_id: id })).data
+      const detail = top(page)
+      await expect.poll(() => detail.locator('.detail__name').textContent()).toBe(goods.goods_name)
+      await detail
+        .locator('.detail__picture')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode())
+      await screenshot(page, 'goods-detail')
+
+      // the second value of the first group, the first of the others
+      const names = goods.spec_list.map((g, i) => g.list[i === 0 ? 1 : 0].name).join(' ')
+      const variant = goods.spec.find((v) => v.spec_name === names)!
+      await detail.locator('[data-test=add-cart]').click()
+      const panel = page.locator('.sku')
+      await panel.waitFor()
+      await panel.locator('.sku__group').first().locator('.sku__chip').nth(1).click()
+      await expect.poll(() => panel.locator('[data-test=sku-price]').textContent()).toContain(`￥${variant.goods_price}`)
+      await expect.poll(() => detail.locator('[data-test=stock]').textContent()).toBe(`库存：${variant.goods_num}`)
+      await panel.locator('.van-stepper__plus').click()
+      await screenshot(page, 'goods-detail-sku')
+      const added = page.waitForResponse((r) => r.url().endsWith('/cart/add_cart'))
+      await panel.locator('.sku__confirm').click()
+      const msg = (await (await added).json()).msg
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain(msg)
+      await screenshot(page, 'goods-detail-added')
+      const lines = (
+        (await api('/cart/get_cart_list', token)).data as { goods: { goods_id: number; goods_num: number; spec_id: number }[] }[]
+      ).flatMap((s) => s.goods)
+      expect(lines.find((l) => l.goods_id === id)).toMatchObject({ goods_num: 2 })
+
+      expect((await api('/fav/is_fav', token, { mix_id: id, is_type: 0 })).msg).toBe('')
+      await detail.locator('[data-test=fav]').click()
+      await expect.poll(() => detail.locator('[data-test=fav]').getAttribute('class')).toContain('detail__tool--on')
+      await page.reload()
+      await expect.poll(() => top(page).locator('[data-test=fav]').getAttribute('class')).toContain('detail__tool--on')
+
+      await scrollTo(page, 600)
+      await expect.poll(() => top(page).locator('[data-test=bar-tabs]').isVisible()).toBe(true)
+      await screenshot(page, 'goods-detail-tabs')
+      await top(page).locator('.detail-bar__tab', { hasText: '详情' }).click()
+      await expect.poll(() => top(page).locator('.detail-bar__tab--on').textContent()).toContain('详情')
+      await screenshot(page, 'goods-detail-info')
+
+      const total = (await api('/goods/get_comment_list_by_goods', token, { goods_id: id })).data.total as number
+      await top(page).locator('[data-test=comments-row]').click()
+      await page.waitForURL(/good-comments/)
+      const comments = top(page).locator('[data-test=comment]')
+      await comments.first().waitFor()
+      for (let i = 0; i < 10 && (await comments.count()) < total; i++) await scrollTo(page, 100000).then(() => page.waitForTimeout(300))
+      await expect.poll(() => comments.count()).toBe(total)
+      await scrollTo(page, 0)
+      await scrollTo(page, 100000)
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已经到底了')
+      await screenshot(page, 'goods-comments')
+    } finally {
+      await close()
+    }
+  })
+
+  it('buys now: the pay screen opens with the goods, store, kind, quantity and specification', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      const token = await shopper(page)
+      const goods: GoodsDetail = (await api('/goods/get_goods_info', token, { goods_id: 1 })).data
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=${goods.id}`)
+      await top(page).locator('[data-test=buy]').click()
+      const panel = page.locator('.sku')
+      await panel.waitFor()
+      const chips = panel.locator('.sku__group').first().locator('.sku__chip')
+      if ((await chips.count()) > 1) await chips.nth(1).click()
+      const names = goods.spec_list.map((g, i) => g.list[i === 0 && g.list.length > 1 ? 1 : 0].name).join(' ')
+      const spec = goods.spec.find((v) => v.spec_name === names)?.id ?? ''
+      await panel.locator('.van-stepper__plus').click()
+      await panel.locator('.sku__confirm').click()
+      await page.waitForURL(/\/pages\/pay\/pay/)
+      const reached = new URL(page.url())
+      expect([reached.pathname, reached.searchParams.get('info'), reached.searchParams.get('type')]).toEqual([
+        '/pages/pay/pay',
+        `${goods.id}|${goods.store_info.id}|${goods.is_batch}|2|${spec}`,
+        '0',
+      ])
+    } finally {
+      await close()
+    }
+  })
+
+  it('lets a salesman share a goods with a commission, and shows the store’s phone', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      const token = await shopper(page, '13800000002')
+      const goods: GoodsDetail = (await api('/goods/get_goods_info', token, { goods_id: 1 })).data
+      expect(Number(goods.retail_price)).toBeGreaterThan(0)
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=${goods.id}`)
+      const badge = top(page).locator('[data-test=share-badge]')
+      await expect.poll(() => badge.textContent()).toContain(`￥${goods.retail_price}`)
+      await screenshot(page, 'goods-detail-share-badge')
+
+      await top(page).locator('[data-test=service]').click()
+      const phone = page.locator('[data-test=service-phone]')
+      await expect.poll(() => phone.textContent()).toMatch(/电话：\d+/)
+      await screenshot(page, 'goods-detail-service')
+      await page.locator('.service-panel__close').click()
+      await phone.waitFor({ state: 'hidden' })
+
+      await badge.locator('[data-test=share-open]').click()
+      await page.locator('[data-test=share-panel]').waitFor()
+      await screenshot(page, 'goods-detail-share-panel')
+      await page.locator('[data-test=share-panel] button', { hasText: '生成海报' }).click()
+      const poster = page.locator('[data-test=poster]')
+      await poster.waitFor()
+      await screenshot(page, 'goods-detail-poster')
+      await poster.locator('.poster__picture').click()
+      await poster.waitFor({ state: 'hidden' })
+
+      await scrollTo(page, 100000)
+      await top(page).locator('.detail__list [data-test=goods-tile]').first().waitFor()
+      await screenshot(page, 'goods-detail-recommended')
+    } finally {
+      await close()
+    }
+  })
+
+  it('counts a pre-sale goods down to its start', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      const found = await fetch(`${shop.origin}/api/uapi/goods/search_goods`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ is_batch: 3, page: 1 }),
+      }).then((r) => r.json())
+      const ids = (found.data.data as { id: number }[]).map((g) => g.id)
+      const now = Date.now() / 1000
+      const records = await Promise.all(
+        ids.map((id) =>
+          fetch(`${shop.origin}/api/uapi/goods/get_goods_info`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ goods_id: id }),
+          }).then((r) => r.json()),
+        ),
+      )
+      const upcoming = records.map((r) => r.data as GoodsDetail).find((g) => Number(g.pre_sale_start_time) > now + 60)
+      expect(upcoming).toBeDefined()
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=${upcoming!.id}`)
+      const buy = top(page).locator('[data-test=buy]')
+      await expect.poll(() => buy.textContent()).toMatch(/ 后开始$/)
+      const first = await buy.textContent()
+      await expect.poll(() => buy.textContent(), { timeout: 3000 }).not.toBe(first)
+      await expect.poll(() => top(page).locator('[data-test=presale-window]').textContent()).toMatch(/^预售时间：\d\d-\d\d~\d\d-\d\d$/)
+      await buy.click()
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('预售未开始')
+      await screenshot(page, 'goods-detail-presale')
+    } finally {
+      await close()
+    }
+  })
+
+  it('renders the store’s description without running its scripts', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
+        const answer = await (await route.fetch()).json()
+        answer.data.goods_content =
+          '<p data-test="safe">新鲜</p><img src="x" onerror="window.ran=1"><a href="javascript:window.ran=2">看</a>'
+        await route.fulfill({ json: answer })
+      })
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=1`)
+      await top(page).locator('[data-test=safe]').waitFor()
+      await page.waitForTimeout(300)
+      await top(page).locator('[data-test=content] a').click()
+      expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+      expect(await top(page).locator('[data-test=content] a').getAttribute('href')).toBeNull()
+    } finally {
+      await close()
+    }
+  })
+})
