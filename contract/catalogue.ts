@@ -135,7 +135,7 @@ export interface SpecVariant {
   goods_num: number
 }
 
-/** What the specification selector hands back; its host sets `id` to the goods id. */
+/** What the variant selector hands back; its host sets `id` to the goods id. */
 export interface SpecChoice {
   /** The chosen variant's id; the empty text for goods without specifications. */
   spec_id: number | ''
@@ -185,7 +185,7 @@ export interface GoodsDetail {
 
 /**
  * The text buy-now hands to the pay screen: goods id, store id, kind, quantity and spec id
- * joined by "|" ("12|6|0|2|78"; the spec part is empty without specifications).
+ * joined by "|" ("12|6|0|2|78"; the last part is empty for goods without variants).
  */
 export type BuyNowInfo = `${number}|${number}|${number}|${number | string}|${number | ''}`
 

@@ -49,7 +49,7 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
-describe('the specification selector', () => {
+describe('the variant selector sku', () => {
   it('opens on the first values, with that variant’s price, and its stock in the host’s record', async () => {
     const goods = twoGroups()
     await open(goods)
@@ -109,7 +109,7 @@ describe('the specification selector', () => {
   it.each([
     ['a goods without groups, with empty spec', { goods_name: '新野酥梨', goods_price: '15.90', goods_num: 320 }, [], ['', '']],
     [
-      'the specification chosen before',
+      'the variant chosen before',
       twoGroups(),
       [
         [0, 1],
