@@ -1,4 +1,4 @@
-import { navigateTo, redirectTo, requestPayment, setStorageSync, showToast, topPage, type PageInstance } from '@/platform'
+import { navigateTo, redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
 import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
@@ -38,11 +38,9 @@ function logFailure(url: string) {
 const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) }).catch(logFailure(detail(orderId)))
 const openUnpaid = () => navigateTo({ url: UNPAID }).catch(logFailure(UNPAID))
 
-/** The balance correction after a balance payment, kept where the accessors read it first. */
+/** The balance correction after a balance payment. */
 function lowerBalance(amount: number | string) {
-  const app = useAppState()
-  app.reduceUserMoney(-Number(amount))
-  if (app.user_info) setStorageSync('user_info', app.user_info)
+  useAppState().reduceUserMoney(-Number(amount))
 }
 
 /** Pays through the phone's payment service; a first payment that fails leads to the unpaid orders. */

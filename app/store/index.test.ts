@@ -158,6 +158,15 @@ describe('balances', () => {
     expect(app.getUserMoney()).toBe(87.8)
   })
 
+  it('keeps a corrected balance through the next read of the stored record', () => {
+    const app = useAppState()
+    storage.setItem('user_info', JSON.stringify({ money: '100.00', integral: 50 }))
+    app.getUserInfo()
+    app.reduceUserMoney(-30)
+    app.reduceUserIntegral(-20)
+    expect(app.getUserInfo()).toMatchObject({ money: 70, integral: 30 })
+  })
+
   it('counts points spent in this run only while a user is present', () => {
     const app = useAppState()
     expect(app.getReduceIntegral()).toBeUndefined()

@@ -157,17 +157,21 @@ export const useAppState = defineStore('app', () => {
     addressList.value = list
     setStorageSync('addressList', list)
   }
-  /** Adds a signed amount of yuan to the balance (a payment passes the negative price). */
-  function reduceUserMoney(amount: number | string) {
+  // A corrected record is stored too: `getUserInfo` prefers the stored one and would bring
+  // the old balance straight back.
+  function correctUser(change: (user: UserInfo) => UserInfo) {
     const user = user_info.value
     if (!user) return
-    user_info.value = { ...user, money: (cents(user.money) + cents(amount)) / 100 }
+    user_info.value = change(user)
+    setStorageSync('user_info', user_info.value)
+  }
+  /** Adds a signed amount of yuan to the balance (a payment passes the negative price). */
+  function reduceUserMoney(amount: number | string) {
+    correctUser((user) => ({ ...user, money: (cents(user.money) + cents(amount)) / 100 }))
   }
   /** Adds a signed amount to the points balance. */
   function reduceUserIntegral(amount: number | string) {
-    const user = user_info.value
-    if (!user) return
-    user_info.value = { ...user, integral: numeric(user.integral) + numeric(amount) }
+    correctUser((user) => ({ ...user, integral: numeric(user.integral) + numeric(amount) }))
   }
   /** Counts points spent in this run (it adds). */
   function setUserIntegral(amount: number | string) {

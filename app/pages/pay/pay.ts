@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { navigateTo, onLoad, onUnload, redirectTo, setStorageSync, showModal, showToast } from '@/platform'
+import { navigateTo, onLoad, onUnload, redirectTo, showModal, showToast } from '@/platform'
 import { useAppState } from '@/store'
 import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '@/api/order'
 import { loadAddresses } from '@/pages/cart/cart'
@@ -83,8 +83,6 @@ export function usePay() {
       app.updateCartList()
       await showToast({ title: '积分兑换成功', icon: 'none' })
       app.reduceUserIntegral(-Number(price.value))
-      // the accessors read the stored record first: keep it in step, or the old balance comes back
-      if (app.user_info) setStorageSync('user_info', app.user_info)
       app.setUserIntegral(price.value)
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => (timers.delete(timer), resolve()), POINTS_DELAY)
