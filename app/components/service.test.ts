@@ -8,6 +8,7 @@ import { useAppState } from '@/store'
 import service from './service.vue'
 import CustomerService from './CustomerService.vue'
 import serviceIntegral from './serviceIntegral.vue'
+import PayItem from './PayItem.vue'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
@@ -51,5 +52,31 @@ describe('the service panels', () => {
     await body.find('[data-test=service-phone]').trigger('click')
     await body.find('[data-test=service-call]').trigger('click')
     expect(p.device.calls).toEqual([phone, phone])
+  })
+})
+
+describe('the pay screen’s contact button', () => {
+  it.each([
+    ['a store group', false, '0377-1'],
+    ['a points exchange', true, '0377-2'],
+  ])('opens the panel of %s', async (_, points, phone) => {
+    const p = installTestPlatform()
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const app = useAppState()
+    app.setStoreInfo({ store_name: '宛城店', store_mobile: '0377-1' })
+    app.setIntegralInfo({ name: '卧龙店', phone: '0377-2' })
+    const item = points
+      ? { total_price: 300, goods: { goods_name: '土鸡蛋' }, store: { store_name: '卧龙店' } }
+      : { store: { store_name: '宛城店' }, goods: [], frieght_money: 0 }
+    wrapper = mount(PayItem, {
+      props: { item: item as never, points, price: '0.00' },
+      global: { plugins: [pinia] },
+      attachTo: document.body,
+    })
+    await wrapper.find('[data-test=service]').trigger('click')
+    await flushPromises()
+    await new DOMWrapper(document.body).find('[data-test=service-call]').trigger('click')
+    expect(p.device.calls).toEqual([phone])
   })
 })
