@@ -91,6 +91,26 @@ export function daysToExpiry(line: Pick<OrderGoodsRow, 'expire_at' | 'deal_type'
 }
 
 /** The carrier, waybill and trace of an order handed to delivery; none before. */
+const SHIPPING_COLUMNS = [
+  'receive_name',
+  'receive_tel',
+  'province',
+  'city',
+  'region',
+  'address',
+  'delivery_status',
+  'delivery_type',
+  'delivery_code',
+  'delivery_no',
+  'delivery_name',
+] as const
+type ShippingColumn = (typeof SHIPPING_COLUMNS)[number]
+
+/** The receiver and delivery members of an order record, as the order row keeps them; points orders carry the same. */
+export function shippingFields<Row extends Pick<OrderRow, ShippingColumn>>(order: Row): Pick<Row, ShippingColumn> {
+  return Object.fromEntries(SHIPPING_COLUMNS.map((c) => [c, order[c]])) as Pick<Row, ShippingColumn>
+}
+
 export function deliveryInfo(
   order: { delivery_status: number; delivery_company: string; delivery_no: string },
   traces: DeliveryTraceRow[],
@@ -155,17 +175,7 @@ export function createOrderRepository(db: Kysely<Database>) {
         refund_info: order.refund_info,
         refund_step: order.refund_step,
         refund_money: order.refund_state === 'none' ? '' : centsToYuan(order.refund_cents),
-        receive_name: order.receive_name,
-        receive_tel: order.receive_tel,
-        province: order.province,
-        city: order.city,
-        region: order.region,
-        address: order.address,
-        delivery_status: order.delivery_status,
-        delivery_type: order.delivery_type,
-        delivery_code: order.delivery_code,
-        delivery_no: order.delivery_no,
-        delivery_name: order.delivery_name,
+        ...shippingFields(order),
       }
       if (delivery) {
         const info = deliveryInfo(

@@ -4,7 +4,7 @@ import type { OrderType, PointsOrderRecord, PointsOrderStatus } from '../../../c
 import type { OrderState, PointsOrderRow } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
-import { deliveryInfo, ORDERS_PER_PAGE, orderStatus, type OrderListQuery } from './orders'
+import { deliveryInfo, ORDERS_PER_PAGE, orderStatus, shippingFields, type OrderListQuery } from './orders'
 
 /** The state number points orders carry. */
 export const POINTS_ORDER_STATUS: Record<OrderState, PointsOrderStatus> = {
@@ -80,17 +80,7 @@ export function createPointsOrderRepository(db: Kysely<Database>) {
         remark: order.remark,
         add_time: order.created_at,
         pay_time: order.paid_at,
-        receive_name: order.receive_name,
-        receive_tel: order.receive_tel,
-        province: order.province,
-        city: order.city,
-        region: order.region,
-        address: order.address,
-        delivery_status: order.delivery_status,
-        delivery_type: order.delivery_type,
-        delivery_code: order.delivery_code,
-        delivery_no: order.delivery_no,
-        delivery_name: order.delivery_name,
+        ...shippingFields(order),
       }
       if (delivery) {
         const info = deliveryInfo(
