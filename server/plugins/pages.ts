@@ -18,10 +18,10 @@ export const pagesPlugin: FastifyPluginAsync = async (app) => {
     index: false,
     decorateReply: false,
     cacheControl: false,
-    setHeaders(reply) {
-      reply.header('cache-control', 'public, max-age=3600')
+    setHeaders(res) {
+      res.setHeader('cache-control', 'public, max-age=3600')
       // the pages are shown inside the app's frame; nothing on them needs scripts
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
     },
   })
 }

@@ -20,13 +20,13 @@ export const spaPlugin = expose<SpaPluginOptions>(async (app, { distDir }) => {
     root: distDir,
     // the cache headers are set below, per kind of file
     cacheControl: false,
-    setHeaders(reply, path) {
+    setHeaders(res, path) {
       // vite names these by their content hash, so a changed file is a new address
-      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       // the entry names the current hashes: the browser must ask again every time
-      else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
       // pictures and the like: fresh for an hour, then revalidated by their etag
-      else reply.header('cache-control', 'public, max-age=3600')
+      else res.setHeader('cache-control', 'public, max-age=3600')
     },
   })
 

@@ -20,8 +20,8 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
     cacheControl: true,
     maxAge: '365d',
     immutable: true,
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff')
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
     },
   })
 }
