@@ -6,6 +6,8 @@ import { ROOT_DIR } from './config'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
+import { openApiPlugin } from './plugins/openapi'
+import { schemasPlugin } from './plugins/schemas'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
@@ -20,10 +22,18 @@ export interface AppOptions {
   distDir?: string | null
   /** Fill an empty database with the demo shop. */
   seed?: boolean
+  /** Fail every reply that breaks its route's reply schema, instead of letting the serializer trim it (tests). */
+  strictReplies?: boolean
 }
 
 /** The whole service, ready for `listen` or `inject`. */
-export async function buildApp({ databaseUrl, logger = false, distDir, seed = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  databaseUrl,
+  logger = false,
+  distDir,
+  seed = false,
+  strictReplies = false,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger })
 
   // first, so that its hooks wrap every reply, the built app's files included
@@ -31,6 +41,9 @@ export async function buildApp({ databaseUrl, logger = false, distDir, seed = fa
   await app.register(dbPlugin, { databaseUrl, seed })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  // before the routes: both collect what the routes declare as they are added
+  await app.register(schemasPlugin, { strictReplies })
+  await app.register(openApiPlugin)
 
   await app.register(
     async (api) => {

@@ -32,7 +32,7 @@ function parseBody(body: BodyInit | null | undefined): unknown {
 /** Starts the service on a fresh seeded database and points the request client at it. */
 export async function startContractService(): Promise<ContractService> {
   installTestPlatform()
-  const app = await buildApp({ databaseUrl: ':memory:', seed: true, distDir: null })
+  const app = await buildApp({ databaseUrl: ':memory:', seed: true, distDir: null, strictReplies: true })
   await app.ready()
   const requests: RecordedRequest[] = []
   installTransport(async (url, init) => {

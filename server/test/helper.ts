@@ -11,7 +11,7 @@ import { issueToken } from '../domain/tokens'
  * calling test ends. Call it inside a test: each test gets a database of its own.
  */
 export async function build(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, ...options })
+  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, strictReplies: true, ...options })
   onTestFinished(() => app.close())
   await app.ready()
   return app
