@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { onLoad, onReachBottom } from '@/platform'
+import { onLoad } from '@/platform'
 import { useAppState } from '@/store'
 import { filterFromQuery, storeGoodsQuery, useFilteredGoods, useStoreClasses } from '@/mixin/filteredGoods'
 
@@ -15,8 +15,6 @@ export function useCategory() {
     void classes.loadClasses()
     void list.refresh()
   })
-
-  onReachBottom(() => void list.more())
 
   watch(
     () => app.getStore().store_user_id,

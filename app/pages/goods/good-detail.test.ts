@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SpecChoice } from '@contract/catalogue'
 import { getCurrentPages } from '@/platform'
 import phoneCode from '@/components/phoneCode.vue'
+import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { buyNowInfo } from './good-detail'
 import { useSectionTabs } from './good-detail-sections'
 import { COMMENTS, DETAIL, FAV, IS_FAV, goodsRecord, ok, openScreen, settle, type Screen } from './good-detail.testing'
@@ -159,6 +160,8 @@ describe('opening', () => {
   ])('a wholesale goods with %s', async (_, kind, rights, route) => {
     await open({ is_batch: kind }, { ...SHOPPER, ...rights })
     expect(screen!.route()).toBe(route)
+    // a refused goods is never a silent jump
+    expect(screen!.toastTitles()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it('shows the first comments with their count, and the sales as a sum', async () => {

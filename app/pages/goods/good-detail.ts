@@ -1,6 +1,5 @@
 import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
-import type { UserInfo } from '@contract/user'
 import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, wechatPhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
@@ -11,6 +10,7 @@ import { useShare } from '@/mixin/share'
 import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
 import { msgText } from '@/utils/reply'
+import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { usePresaleCountdown } from './good-detail-countdown'
 
 export const DETAIL_PATH = '/pages/goods/good-detail?goods_id='
@@ -19,16 +19,6 @@ const CODE_LOGIN = '/packLogin/pages/code-login'
 /** The text buy-now hands to the pay screen: goods, store, kind, quantity, spec ("12|6|0|2|78"). */
 export function buyNowInfo(goods: Pick<GoodsDetail, 'id' | 'is_batch' | 'store_info'>, choice: SpecChoice): BuyNowInfo {
   return `${goods.id}|${goods.store_info?.id}|${goods.is_batch}|${choice.buy_num}|${choice.spec_id ?? ''}` as BuyNowInfo
-}
-
-const below1 = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) < 1
-
-/** A user whose record says, for both fields of the kind, that they may not see these goods. */
-export function lacksWholesaleRight(user: UserInfo | null | undefined, kind: number): boolean {
-  if (!user) return false
-  if (kind === 1) return below1(user.business_offline_res) && below1(user.whole_offline_res)
-  if (kind === 2) return below1(user.business_online_res) && below1(user.whole_online_res)
-  return false
 }
 
 /** Where "更多" of the recommended goods leads, by the goods' kind. */
@@ -83,8 +73,12 @@ export function useGoodDetail(panels: DetailPanels) {
     }
     const data = reply.data.data
     if (!isDetail(data)) return
+    if (refusesWholesale(app.getUserInfo(), data.is_batch)) {
+      // a link to goods the user may not see: the screen says why it closes, showing none of it
+      void showToast({ title: NO_WHOLESALE_RIGHT, icon: 'none' })
+      return void switchTab({ url: '/pages/home/home' })
+    }
     goods.value = data
-    if (lacksWholesaleRight(app.getUserInfo(), data.is_batch)) return void switchTab({ url: '/pages/home/home' })
     if (data.is_batch === 3) countdown.start(data.pre_sale_start_time)
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { API, SEARCH, goodsRange, openShop, pagedGoods, settle, type Shop } from '../catalogue.testing'
 
 const CLASSES = `GET ${API}/store/get_store_class`
@@ -90,6 +91,8 @@ describe('the goods list', () => {
     })
     expect(shop.route()).toBe(route)
     expect(shop.searches()).toHaveLength(route === 'pages/goods/goods' ? 1 : 0)
+    // never a silent jump: the user is told why the list closed
+    expect(shop.toastTitles()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it.each([
@@ -184,4 +187,38 @@ describe('the category tab', () => {
     expect(shop.network.to(`${API}/store/get_store_class`).map((r) => r.query.user_id)).toEqual(['10', '20'])
     expect(lastSearch()).toEqual({ goods_type: 0, order_type: '', store_user_id: 20, keywords: '', page: 1 })
   })
+})
+
+describe('wholesale goods in the lists', () => {
+  // one goods of each kind: retail, wholesale, drop shipping, pre-sale
+  const EVERY_KIND = {
+    code: 200,
+    msg: '',
+    data: { data: goodsRange(1, 4).map((g, i) => ({ ...g, is_batch: i })), total: 4, per_page: 10 },
+  }
+  const NONE = { business_offline_res: 0, whole_offline_res: 0, business_online_res: 0, whole_online_res: 0 }
+  const shown = () =>
+    shop
+      .top()
+      .findAll('[data-test=goods-tile]')
+      .map((t) => t.text())
+
+  const screens = [
+    ['the category tab', '/', '/pages/category/category'],
+    ['the goods list of a class', '/pages/goods/goods?class_id=5', ''],
+  ] as const
+  const users = [
+    ['a plain shopper', { phone: '13800000001', ...NONE }, ['货品1', '货品4']],
+    ['an offline wholesaler', { phone: '13800000001', ...NONE, whole_offline_res: 1 }, ['货品1', '货品2', '货品4']],
+    ['a visitor whose record does not say', undefined, ['货品1', '货品2', '货品3', '货品4']],
+  ] as const
+
+  it.each(screens.flatMap(([screen, url, tab]) => users.map(([who, user, goods]) => [screen, who, url, tab, user, goods] as const)))(
+    '%s shows %s only the kinds their record does not refuse',
+    async (_, __, url, tab, user, goods) => {
+      shop = await openShop(url, { user, routes: { [`POST ${SEARCH}`]: EVERY_KIND } })
+      if (tab) await shop.switchTab(tab)
+      expect(shown()).toEqual(goods)
+    },
+  )
 })

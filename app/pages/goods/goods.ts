@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { GoodsKind } from '@contract/catalogue'
-import type { UserInfo } from '@contract/user'
-import { onLoad, onReachBottom, setNavigationBarTitle, switchTab } from '@/platform'
+import { onLoad, setNavigationBarTitle, showToast, switchTab } from '@/platform'
 import { useAppState } from '@/store'
+import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { filterFromQuery, storeGoodsQuery, useFilteredGoods, useStoreClasses } from '@/mixin/filteredGoods'
 
 /** The list's title: by kind, else the navigation entry's name. */
@@ -10,17 +10,6 @@ export function goodsListTitle(kind: GoodsKind | undefined, navName: string | un
   if (kind === 1) return '商品批发'
   if (kind === 2) return '一件代发'
   return navName || '商品列表'
-}
-
-// a right missing from the record does not count as refused
-const below = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) < 1
-
-/** Wholesale (1) and drop-shipping (2) goods are for users with those rights only. */
-export function lacksWholesaleRights(kind: GoodsKind | undefined, user: UserInfo | null): boolean {
-  if (!user) return false
-  if (kind === 1) return below(user.business_offline_res) && below(user.whole_offline_res)
-  if (kind === 2) return below(user.business_online_res) && below(user.whole_online_res)
-  return false
 }
 
 /** The general goods list, opened for a class, a kind, a navigation entry or a sort. */
@@ -33,7 +22,9 @@ export function useGoodsList() {
   onLoad((query) => {
     const filter = filterFromQuery(query)
     Object.assign(list.filter, filter)
-    if (lacksWholesaleRights(filter.kind, app.getUserInfo())) {
+    if (refusesWholesale(app.getUserInfo(), filter.kind)) {
+      // the user is told why the list closes
+      void showToast({ title: NO_WHOLESALE_RIGHT, icon: 'none' })
       void switchTab({ url: '/pages/home/home' })
       return
     }
@@ -42,8 +33,6 @@ export function useGoodsList() {
     void classes.loadClasses()
     void list.refresh()
   })
-
-  onReachBottom(() => void list.more())
 
   return { ...list, title, classOptions: classes.options, classTitle: classes.title }
 }
