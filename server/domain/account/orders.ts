@@ -4,7 +4,7 @@ import type { DeliveryInfo, OrderLine, OrderRecord, OrderType } from '../../../c
 import type { DeliveryTraceRow, OrderGoodsRow, OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
-import { chinaDateTime, nowSeconds } from './time'
+import { chinaDateTime, daysBetween, nowSeconds } from './time'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -86,7 +86,7 @@ export const NEAR_EXPIRY_DAYS = 15
 /** Days left before a line's goods expire, when near expiry and not yet handled; 0 otherwise. */
 export function daysToExpiry(line: Pick<OrderGoodsRow, 'expire_at' | 'deal_type'>, at: number): number {
   if (line.expire_at === null || line.deal_type !== 0) return 0
-  const days = Math.ceil((line.expire_at - at) / 86400)
+  const days = daysBetween(at, line.expire_at)
   return days > 0 && days <= NEAR_EXPIRY_DAYS ? days : 0
 }
 

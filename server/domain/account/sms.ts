@@ -4,7 +4,7 @@ import type { SmsPurpose } from '../../../contract/account'
 import '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
-import { nowSeconds } from './time'
+import { DAY, HOUR, nowSeconds } from './time'
 
 /** How codes reach phones: a provider in production, the service log in development. */
 export interface SmsSender {
@@ -77,7 +77,7 @@ export function createSmsCodes(db: Kysely<Database>, sender: SmsSender) {
         .selectFrom('sms_codes')
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
         .where('phone', '=', phone)
-        .where('created_at', '>', at - 3600)
+        .where('created_at', '>', at - HOUR)
         .executeTakeFirstOrThrow()
       const latest = recent.latest === null ? null : Number(recent.latest)
       if (Number(recent.count) >= CODES_PER_HOUR || (latest !== null && at - latest < RESEND_INTERVAL)) {
@@ -110,7 +110,7 @@ export function createSmsCodes(db: Kysely<Database>, sender: SmsSender) {
       // rows older than a day serve neither the checks nor the limits
       await db
         .deleteFrom('sms_codes')
-        .where('created_at', '<', at - 86400)
+        .where('created_at', '<', at - DAY)
         .execute()
     },
 

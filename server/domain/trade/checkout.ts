@@ -4,7 +4,7 @@ import type { OrderCreation, OrderPreview, OrderRefusal, TradeStore } from '../.
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { createAddressRepository, type DeliveryAddress } from '../address/addresses'
-import { nowSeconds } from '../account/time'
+import { chinaDateTime, nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { checkoutItems } from './cart'
 import { parseBuyNowText, parseCartText } from './order-text'
@@ -34,7 +34,7 @@ export interface Checkout {
 
 /** A checkout number: China time to the second and eight random digits ("2024061115301201234567"). */
 export function orderNumber(at: number): string {
-  const time = new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
+  const time = chinaDateTime(at).replace(/\D/g, '')
   return `${time}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
