@@ -15,7 +15,7 @@ import { ApiError } from '../../envelope'
 import { daysBetween, nowSeconds } from '../account/time'
 import { agentKinds, defaultKind, NO_SUCH_MERCHANT } from './access'
 import { checkPapers, papersColumns, withRegionNames, type Papers, type PapersInput } from './papers'
-import { containing, like, offsetOf, PER_PAGE, textList } from './text'
+import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
 
 /**
  * Ordering state from the time of the last paid order: none yet, within some days (the
@@ -81,17 +81,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
 
     async list(agentId: number, page: number, keywords: string): Promise<PageRecord<MerchantSummary>> {
       let query = db.selectFrom('merchants').innerJoin('users', 'users.id', 'merchants.user_id').where('merchants.agent_id', '=', agentId)
-      if (keywords) {
-        const pattern = containing(keywords)
-        query = query.where((eb) =>
-          eb.or([
-            like(eb.ref('merchants.name'), pattern),
-            like(eb.ref('merchants.link_man'), pattern),
-            like(eb.ref('merchants.link_phone'), pattern),
-            like(eb.ref('users.phone'), pattern),
-          ]),
-        )
-      }
+      if (keywords) query = query.where(merchantMatching(keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select(['merchants.user_id', 'merchants.u_status', 'merchants.name', 'merchants.link_man', 'merchants.link_phone', 'users.avatar'])

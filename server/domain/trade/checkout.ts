@@ -114,14 +114,22 @@ async function takeStock(trx: Kysely<Database>, item: PricedItem): Promise<void>
   if (Number(taken.numUpdatedRows) !== 1) throw short()
 }
 
-/** The receiver fields an order copies from the delivery address. */
-const receiver = (address: DeliveryAddress) => ({
+/**
+ * What an ordinary and a points order both start with: the receiver copied from the
+ * delivery address, made at `at`, and nothing since.
+ */
+export const newOrderFields = (address: DeliveryAddress, at: number) => ({
   receive_name: address.receive_name,
   receive_tel: address.receive_tel,
   province: address.province,
   city: address.city,
   region: address.region,
   address: address.address,
+  created_at: at,
+  shipped_at: null,
+  received_at: null,
+  completed_at: null,
+  cancelled_at: null,
 })
 
 export function createCheckout(db: Kysely<Database>) {
@@ -166,13 +174,8 @@ export function createCheckout(db: Kysely<Database>) {
               freight_cents: group.freightCents,
               total_cents: group.goodsCents + group.freightCents,
               remark,
-              ...receiver(address),
+              ...newOrderFields(address, at),
               deadline_at: null,
-              created_at: at,
-              shipped_at: null,
-              received_at: null,
-              completed_at: null,
-              cancelled_at: null,
             })
             .returning('id')
             .executeTakeFirstOrThrow()
