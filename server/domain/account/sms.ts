@@ -4,6 +4,7 @@ import type { SmsPurpose } from '../../../contract/account'
 import '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
+import { SMS_FIELD } from '../../log'
 import { DAY, HOUR, nowSeconds } from './time'
 
 /** How codes reach phones: a provider in production, the service log in development. */
@@ -29,15 +30,21 @@ export function lastSmsCode(phone: string): string | undefined {
   return process.env.NODE_ENV === 'test' ? outbox.get(phone) : undefined
 }
 
+/** Where the development sender writes: the service log. */
+export interface SmsLog {
+  info(fields: object, message: string): void
+}
+
 /**
  * The development sender: the code goes to the service log, in full, so that a developer
- * (and the browser journeys reading the service's output) can sign in. Never used in production.
+ * (and the browser journeys reading the service's output) can sign in. The line is marked
+ * `sms` so that the readable log sets it apart. Never used in production.
  */
-export function logSmsSender(log: { info: (message: string) => void }): SmsSender {
+export function logSmsSender(log: SmsLog): SmsSender {
   return {
     async send(phone, code) {
       if (process.env.NODE_ENV === 'test') outbox.set(phone, code)
-      log.info(`SMS code for ${phone}: ${code}`)
+      log.info({ [SMS_FIELD]: true }, `SMS code for ${phone}: ${code}`)
     },
   }
 }
@@ -57,7 +64,7 @@ export function useSmsProvider(sender: SmsSender): void {
 }
 
 /** The sender for this environment: the provider in production, the log elsewhere. */
-export function smsSenderFor(log: { info: (message: string) => void }, nodeEnv = process.env.NODE_ENV): SmsSender {
+export function smsSenderFor(log: SmsLog, nodeEnv = process.env.NODE_ENV): SmsSender {
   if (nodeEnv === 'production') return provider ?? unavailableSmsSender
   return logSmsSender(log)
 }
