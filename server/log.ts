@@ -59,10 +59,8 @@ export function readableLog(prettify: Prettify, write: (text: string) => void, c
  */
 export async function loggerFor(format: LogFormat, level: string): Promise<FastifyServerOptions['logger']> {
   if (format === 'json') return { level }
-  let pretty: typeof import('pino-pretty')
-  try {
-    pretty = await import('pino-pretty')
-  } catch {
+  const pretty = await import('pino-pretty').catch(() => undefined)
+  if (!pretty) {
     console.warn('pino-pretty is not installed: the log is written as JSON')
     return { level }
   }
