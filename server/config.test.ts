@@ -22,4 +22,18 @@ describe('loadConfig', () => {
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
+
+  it.each([
+    ['development, by default', {}, 'pretty'],
+    ['production', { NODE_ENV: 'production' }, 'json'],
+    ['the tests', { NODE_ENV: 'test' }, 'json'],
+    ['development when asked for JSON', { LOG_FORMAT: 'json' }, 'json'],
+    ['production when asked for readable lines', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+  ])('logs for %s as %s', (_, env, format) => {
+    expect(loadConfig(env).logFormat).toBe(format)
+  })
+
+  it('refuses a log format it does not know', () => {
+    expect(() => loadConfig({ LOG_FORMAT: 'text' })).toThrow(/LOG_FORMAT/)
+  })
 })

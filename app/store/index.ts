@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
 import type { StoreInfo, StoreSelection } from '@contract/store'
 import type { UserInfo } from '@contract/user'
-import type { CartGroups } from '@contract/cart'
+import type { CartGroups, CheckoutInfo } from '@contract/cart'
+import { checkoutInfo } from '@contract/order-text'
 import type { Address } from '@contract/address'
 import { getStorageSync, setStorageSync } from '@/platform'
 
@@ -208,13 +209,7 @@ export const useAppState = defineStore('app', () => {
     for (const group of goodList.value) for (const line of group) if (line.checked) sum += cents(line.goods_price) * numeric(line.goods_num)
     return (sum / 100).toFixed(2)
   }
-  function getOrderInfo(): string {
-    const entries: string[] = []
-    for (const group of goodList.value)
-      for (const line of group)
-        if (line.checked) entries.push(`${line.goods_id}-${line.id}|${line.store_id}|${line.is_batch}|${line.goods_num}|${line.spec_id}`)
-    return entries.join(',')
-  }
+  const getOrderInfo = (): CheckoutInfo => checkoutInfo(goodList.value.flatMap((group) => group.filter((line) => line.checked)))
   const getDefaultAddress = () => addressList.value.find((a) => Number(a.is_default) === 1)
   const geUserBrokerage = () => (user_info.value ? user_info.value.brokerage : 0)
   const getUserMoney = () => (user_info.value ? user_info.value.money : 0)

@@ -18,6 +18,13 @@ describe("the service's own web pages", () => {
     expect(res.body).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  it('serves the stylesheet the pages link to', async () => {
+    const pages = await Promise.all(['/agreement.html', '/policy.html'].map((url) => app.inject({ url })))
+    for (const page of pages) expect(page.body).toContain('<link rel="stylesheet" href="/pages.css" />')
+    const css = await app.inject({ url: '/pages.css' })
+    expect([css.statusCode, css.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/css/)])
+  })
+
   it('serves nothing else from that folder', async () => {
     const res = await app.inject({ url: '/pages.ts' })
     expect(res.statusCode).toBe(404)

@@ -7,8 +7,9 @@ import { ROOT_DIR } from '../config'
 export const PAGES_DIR = join(ROOT_DIR, 'server', 'public')
 
 /**
- * Serves "/agreement.html" and "/policy.html" from server/public. Only the files present at
- * start get a route, so these pages never shadow the app's own addresses.
+ * Serves "/agreement.html" and "/policy.html" from server/public, with "/pages.css", the frame
+ * they share. Only the files present at start get a route, so these pages never shadow the
+ * app's own addresses.
  */
 export const pagesPlugin: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
@@ -20,8 +21,8 @@ export const pagesPlugin: FastifyPluginAsync = async (app) => {
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('cache-control', 'public, max-age=3600')
-      // the pages are shown inside the app's frame; nothing on them needs scripts
-      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      // the pages are shown inside the app's frame; nothing on them needs scripts or inline styles
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self' data:")
     },
   })
 }

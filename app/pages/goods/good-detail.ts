@@ -1,5 +1,6 @@
 import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
+import * as orderText from '@contract/order-text'
 import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, wechatPhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
@@ -18,7 +19,13 @@ const CODE_LOGIN = '/packLogin/pages/code-login'
 
 /** The text buy-now hands to the pay screen: goods, store, kind, quantity, spec ("12|6|0|2|78"). */
 export function buyNowInfo(goods: Pick<GoodsDetail, 'id' | 'is_batch' | 'store_info'>, choice: SpecChoice): BuyNowInfo {
-  return `${goods.id}|${goods.store_info?.id}|${goods.is_batch}|${choice.buy_num}|${choice.spec_id ?? ''}` as BuyNowInfo
+  return orderText.buyNowInfo({
+    goods_id: goods.id,
+    store_id: goods.store_info?.id,
+    is_batch: goods.is_batch,
+    buy_num: choice.buy_num,
+    spec_id: choice.spec_id,
+  })
 }
 
 /** Where "更多" of the recommended goods leads, by the goods' kind. */

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
 import type { Database } from '../../db/schema'
-import { containsPattern, goodsOnSale, toSummary, unixNow } from './summaries'
+import { containsPattern, goodsOnSale, toSummary } from './summaries'
+import { nowSeconds } from '../account/time'
 
 /** A checked goods search; absent fields do not filter. */
 export interface GoodsSearch {
@@ -44,7 +45,7 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   if (search.classId !== undefined && search.classId !== -1) query = query.where('goods.class_id', '=', search.classId)
   if (search.kind !== undefined) query = query.where('goods.is_batch', '=', search.kind)
   if (search.kind === 3) {
-    const at = search.at ?? unixNow()
+    const at = search.at ?? nowSeconds()
     query = query.where((eb) => eb.or([eb('goods.pre_sale_end_time', 'is', null), eb('goods.pre_sale_end_time', '>=', at)]))
   }
   if (search.navId !== undefined) {

@@ -4,7 +4,7 @@ import type { FavoriteEntry } from '../../../contract/favorite'
 import '../../db/catalogue-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
-import { unixNow } from '../catalogue/summaries'
+import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 
 export const NO_SUCH_FAVORITE = '收藏不存在'
@@ -32,7 +32,7 @@ export function createFavoriteRepository(db: Kysely<Database>) {
         if (Number(removed.numDeletedRows) > 0) return false
         await trx
           .insertInto('favorites')
-          .values({ user_id: userId, mix_id: mixId, is_type: kind, created_at: unixNow() })
+          .values({ user_id: userId, mix_id: mixId, is_type: kind, created_at: nowSeconds() })
           .onConflict((oc) => oc.columns(['user_id', 'mix_id', 'is_type']).doNothing())
           .execute()
         return true

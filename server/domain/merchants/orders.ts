@@ -5,7 +5,7 @@ import type { OrderRow } from '../../db/account-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { daysToExpiry, NEAR_EXPIRY_DAYS, orderFilter, orderStatus } from '../account/orders'
-import { chinaDateTime, nowSeconds } from '../account/time'
+import { chinaDateTime, DAY, nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { NO_SUCH_MERCHANT } from './access'
 import { containing, like, offsetOf, PER_PAGE } from './text'
@@ -44,7 +44,7 @@ export function nearExpiry(at: number) {
         .whereRef('order_goods.order_id', '=', 'orders.id')
         .where('order_goods.deal_type', '=', 0)
         .where('order_goods.expire_at', '>', at)
-        .where('order_goods.expire_at', '<=', at + NEAR_EXPIRY_DAYS * 86400),
+        .where('order_goods.expire_at', '<=', at + NEAR_EXPIRY_DAYS * DAY),
     )
 }
 
