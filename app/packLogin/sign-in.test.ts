@@ -173,12 +173,20 @@ describe('SMS codes', () => {
     expect(s.toasts()).toEqual(['手机号不正确'])
   })
 
-  it('shows why the service refused to send a code', async () => {
-    const s = await openScreen(CODE_LOGIN)
+  it.each([
+    [CODE_LOGIN, '请输入手机号码', '获取验证码'],
+    [FORGET, '请输入手机号码', '获取重置码'],
+  ])('%s shows why the service refused to send a code and counts nothing down', async (url, phoneField, label) => {
+    const s = await openScreen(url)
     s.network.on(`POST ${API}/user/send_sms`, { status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null } })
-    await fill(s, '请输入手机号码', '13800000001')
+    await fill(s, phoneField, '13800000001')
     await tap(s, 'code-button')
     expect(s.toasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
+    const button = s.top().find('[data-test="code-button"]')
+    expect([button.text(), button.attributes('disabled')]).toEqual([label, undefined])
+    // the user may ask again at once
+    await tap(s, 'code-button')
+    expect(s.network.to(`${API}/user/send_sms`)).toHaveLength(2)
   })
 })
 

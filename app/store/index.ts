@@ -5,7 +5,7 @@ import type { UserInfo } from '@contract/user'
 import type { CartGroups, CheckoutInfo } from '@contract/cart'
 import { checkoutInfo } from '@contract/order-text'
 import type { Address } from '@contract/address'
-import { getStorageSync, setStorageSync } from '@/platform'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 
 /** Bounding box of a host menu button; nothing sets it in this app. */
 export interface MenuButton {
@@ -158,6 +158,19 @@ export const useAppState = defineStore('app', () => {
     addressList.value = list
     setStorageSync('addressList', list)
   }
+  /**
+   * Forgets the signed-in user on this phone (sign-out): token, record, cart and addresses, in
+   * the state and in storage, so that whoever uses the phone next sees none of them. The
+   * state's openid stays: it belongs to the WeChat session, not to the account.
+   */
+  function forgetUser() {
+    setUserToken('')
+    setUserInfo({})
+    goodList.value = []
+    is_change_cart_data.value = false
+    addressList.value = []
+    for (const key of ['user_info', 'token', 'openid', 'goodList', 'addressList']) removeStorageSync(key)
+  }
   // A corrected record is stored too: `getUserInfo` prefers the stored one and would bring
   // the old balance straight back.
   function correctUser(change: (user: UserInfo) => UserInfo) {
@@ -248,6 +261,7 @@ export const useAppState = defineStore('app', () => {
     setIsChangeCartData,
     updateCartList,
     setUserAddress,
+    forgetUser,
     reduceUserMoney,
     reduceUserIntegral,
     setUserIntegral,

@@ -25,6 +25,14 @@ describe("the service's own web pages", () => {
     expect([css.statusCode, css.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/css/)])
   })
 
+  it('serves the divider banner that classes without a banner of their own show', async () => {
+    const res = await app.inject({ url: '/Common/split.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    // a JPEG's start-of-image marker: a picture, not the app's page answering for a missing file
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+  })
+
   it('serves nothing else from that folder', async () => {
     const res = await app.inject({ url: '/pages.ts' })
     expect(res.statusCode).toBe(404)

@@ -3,13 +3,14 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { ROOT_DIR } from '../config'
 
-/** The service's own web pages (user agreement, privacy policy), by their file names. */
+/** The service's own web pages (user agreement, privacy policy) and pictures, by their file names. */
 export const PAGES_DIR = join(ROOT_DIR, 'server', 'public')
 
 /**
  * Serves "/agreement.html" and "/policy.html" from server/public, with "/pages.css", the frame
- * they share. Only the files present at start get a route, so these pages never shadow the
- * app's own addresses.
+ * they share, and the default class banner "/Common/split.jpg" (drawn by
+ * scripts/draw-pictures.ts). Only the files present at start get a route, so these files never
+ * shadow the app's own addresses.
  */
 export const pagesPlugin: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {

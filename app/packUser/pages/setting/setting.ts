@@ -1,5 +1,5 @@
 import { computed, onUnmounted } from 'vue'
-import { navigateTo, removeStorageSync, showToast, switchTab } from '@/platform'
+import { navigateTo, showToast, switchTab } from '@/platform'
 import { useAppState } from '@/store'
 import { _logout } from '@/api/user'
 
@@ -23,11 +23,7 @@ export function useSetting() {
       if (reply) void showToast({ title: '退出登陆失败', icon: 'none' })
       return
     }
-    app.setUserToken('')
-    app.setUserInfo({})
-    removeStorageSync('user_info')
-    removeStorageSync('token')
-    removeStorageSync('openid')
+    app.forgetUser()
     await showToast({ title: '退出登陆成功', icon: 'none' })
     timer = setTimeout(() => void switchTab({ url: '/pages/home/home' }), SIGN_OUT_DELAY)
   }
