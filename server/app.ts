@@ -6,6 +6,7 @@ import { ROOT_DIR } from './config'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
+import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
@@ -31,6 +32,7 @@ export async function buildApp({ databaseUrl, logger = false, distDir, seed = fa
   await app.register(dbPlugin, { databaseUrl, seed })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  await app.register(orderExpiryPlugin)
 
   await app.register(
     async (api) => {

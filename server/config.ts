@@ -10,6 +10,8 @@ export interface Config {
   /** ":memory:" or an absolute SQLite file path. */
   databaseUrl: string
   nodeEnv: string
+  /** How long an unpaid order waits for its payment before it is cancelled. */
+  orderPayWindowMinutes: number
 }
 
 /** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
@@ -19,7 +21,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'data/orvane.sqlite'),
     nodeEnv: env.NODE_ENV || 'development',
+    orderPayWindowMinutes: orderPayWindowMinutes(env),
   }
+}
+
+/** `ORDER_PAY_WINDOW_MINUTES`: the minutes an unpaid order may wait for its payment, a day unless set. */
+export function orderPayWindowMinutes(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.ORDER_PAY_WINDOW_MINUTES || '1440'
+  const minutes = Number(text)
+  if (!Number.isSafeInteger(minutes) || minutes < 1)
+    throw new Error(`ORDER_PAY_WINDOW_MINUTES must be a whole number of minutes above 0, got "${text}"`)
+  return minutes
 }
 
 function parsePort(text: string): number {
