@@ -167,6 +167,22 @@ describe('the sweeps', () => {
     expect(await stockOf(app, pear.id)).toBe(stock)
   })
 
+  it('cancel an order once when several sweeps and lazy checks find it due at once', async () => {
+    const app = await build()
+    const { shopper, pear, stock, order } = await unpaidPears(app)
+    const expiry = createOrderExpiry(app.db, { windowSeconds: 60, now: () => order.created_at + 60 })
+
+    const counts = await Promise.all([
+      expiry.sweep(),
+      expiry.cancelDue({ userId: shopper.id }),
+      expiry.sweep(),
+      expiry.cancelDue({ userId: shopper.id, orderId: order.id }),
+    ])
+
+    expect(counts.reduce((sum, n) => sum + n, 0)).toBe(1)
+    expect(await stockOf(app, pear.id)).toBe(stock)
+  })
+
   it('leave an order within its window alone', async () => {
     const app = await build()
     const { order } = await unpaidPears(app)
