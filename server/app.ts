@@ -8,6 +8,7 @@ import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { openApiPlugin } from './plugins/openapi'
 import { schemasPlugin } from './plugins/schemas'
+import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
@@ -44,6 +45,7 @@ export async function buildApp({
   // before the routes: both collect what the routes declare as they are added
   await app.register(schemasPlugin, { strictReplies })
   await app.register(openApiPlugin)
+  await app.register(orderExpiryPlugin)
 
   await app.register(
     async (api) => {

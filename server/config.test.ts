@@ -4,7 +4,12 @@ import { loadConfig, ROOT_DIR } from './config'
 
 describe('loadConfig', () => {
   it('listens on 127.0.0.1:8080 over data/orvane.sqlite of the repository when nothing is set', () => {
-    expect(loadConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite') })
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite'),
+      orderPayWindowMinutes: 1440,
+    })
   })
 
   it.each([
@@ -19,6 +24,8 @@ describe('loadConfig', () => {
     ['a PostgreSQL address', { DATABASE_URL: 'postgres://shop@db/orvane' }, /PostgreSQL is not supported yet/],
     ['a port that is no number', { PORT: 'eighty' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],
+    ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

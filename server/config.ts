@@ -13,6 +13,8 @@ export interface Config {
   nodeEnv: string
   /** Readable lines in development, JSON records elsewhere; `LOG_FORMAT` ("pretty" or "json") chooses. */
   logFormat: LogFormat
+  /** How long an unpaid order waits for its payment before it is cancelled. */
+  orderPayWindowMinutes: number
 }
 
 /** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
@@ -24,6 +26,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'data/orvane.sqlite'),
     nodeEnv,
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
+    orderPayWindowMinutes: orderPayWindowMinutes(env),
   }
 }
 
@@ -31,6 +34,15 @@ function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {
   if (!text) return nodeEnv === 'development' ? 'pretty' : 'json'
   if (text === 'pretty' || text === 'json') return text
   throw new Error(`LOG_FORMAT must be "pretty" or "json", got "${text}"`)
+}
+
+/** `ORDER_PAY_WINDOW_MINUTES`: the minutes an unpaid order may wait for its payment, a day unless set. */
+export function orderPayWindowMinutes(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.ORDER_PAY_WINDOW_MINUTES || '1440'
+  const minutes = Number(text)
+  if (!Number.isSafeInteger(minutes) || minutes < 1)
+    throw new Error(`ORDER_PAY_WINDOW_MINUTES must be a whole number of minutes above 0, got "${text}"`)
+  return minutes
 }
 
 function parsePort(text: string): number {

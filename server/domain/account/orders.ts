@@ -4,6 +4,7 @@ import type { DeliveryInfo, OrderLine, OrderRecord, OrderType } from '../../../c
 import type { DeliveryTraceRow, OrderGoodsRow, OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
+import { createOrderExpiry, type OrderExpiry } from '../trade/expiry'
 import { chinaDateTime, daysBetween, nowSeconds } from './time'
 
 export const ORDERS_PER_PAGE = 10
@@ -182,7 +183,7 @@ export interface RecordOptions {
   delivery?: boolean
 }
 
-export function createOrderRepository(db: Kysely<Database>) {
+export function createOrderRepository(db: Kysely<Database>, expiry: OrderExpiry = createOrderExpiry(db)) {
   const withStore = () =>
     db.selectFrom('orders').innerJoin('stores', 'stores.id', 'orders.store_id').selectAll('orders').select('stores.store_name')
 
@@ -228,8 +229,9 @@ export function createOrderRepository(db: Kysely<Database>) {
   return {
     records,
 
-    /** One page of the user's own orders, newest first. */
+    /** One page of the user's own orders, newest first, those past their payment window cancelled first. */
     async listForUser(userId: number, { order_type, order_no, page }: OrderListQuery): Promise<PageRecord<OrderRecord>> {
+      await expiry.cancelDue({ userId })
       let query = withStore().where('orders.user_id', '=', userId).where(orderFilter(order_type))
       if (order_no) query = query.where((eb) => eb.or([eb('orders.order_no', '=', order_no), eb('orders.order_son_no', '=', order_no)]))
       return pageOf(query.orderBy('orders.id', 'desc'), page, (rows) => records(rows))
@@ -241,6 +243,7 @@ export function createOrderRepository(db: Kysely<Database>) {
     },
 
     async countersFor(userId: number): Promise<OrderCounters> {
+      await expiry.cancelDue({ userId })
       const count = async (type: OrderType) => {
         const row = await db
           .selectFrom('orders')
