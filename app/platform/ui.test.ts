@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { hideLoading, holdLoading, showLoading, showToast } from './ui'
+
+// the controls as the browser gets them: the hand-drawn indicator and Vant's toast
+const indicator = () => document.querySelector('.orvane-loading')
+
+afterEach(() => hideLoading())
+
+describe('the loading indicator', () => {
+  it('stays under a toast while a hold is out, and goes when the last hold is released', async () => {
+    const first = holdLoading('加载中……')
+    const second = holdLoading('加载中……')
+    await showToast({ title: '获取数据失败', duration: 10 })
+    expect(indicator()?.isConnected).toBe(true)
+    first()
+    expect(indicator()?.isConnected).toBe(true)
+    second()
+    expect(indicator()).toBeNull()
+  })
+
+  it('outlives a screen that hides its own indicator while a hold is out', () => {
+    const release = holdLoading('加载中……')
+    showLoading('请稍后')
+    expect(indicator()?.textContent).toBe('请稍后')
+    hideLoading()
+    expect(indicator()?.textContent).toBe('加载中……')
+    release()
+    expect(indicator()).toBeNull()
+  })
+
+  it('releases a hold once, however often its release is called', () => {
+    const a = holdLoading('加载中……')
+    const b = holdLoading('加载中……')
+    a()
+    a()
+    expect(indicator()?.isConnected).toBe(true)
+    b()
+    expect(indicator()).toBeNull()
+  })
+})
