@@ -128,14 +128,18 @@ describe('a user without a bound phone', () => {
 })
 
 describe('opening', () => {
-  it('goes back after "该商品已下架" for goods taken off sale', async () => {
+  it.each([
+    ['goods taken off sale', { code: 500, msg: '', data: null }, '该商品已下架'],
+    ['goods that do not exist', { status: 404, body: { code: 404, msg: '商品不存在', data: null } }, '商品不存在'],
+    ['a refusal without a text', { code: 400, msg: '', data: null }, '获取数据失败'],
+  ])('goes back after saying why for %s', async (_, answer, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    screen = await openScreen(OPEN, { routes: { [DETAIL]: { code: 500, msg: '', data: null } } })
+    screen = await openScreen(OPEN, { routes: { [DETAIL]: answer } })
     vi.advanceTimersByTime(499)
     expect(screen.toastTitles()).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(screen.toastTitles()).toEqual(['该商品已下架'])
+    expect(screen.toastTitles()).toEqual([toast])
     vi.advanceTimersByTime(999)
     expect(screen.route()).toBe('pages/goods/good-detail')
     vi.advanceTimersByTime(1)

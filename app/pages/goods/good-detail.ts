@@ -74,9 +74,12 @@ export function useGoodDetail(panels: DetailPanels) {
   async function load(id: string) {
     const reply = await _goodDetail(id).catch(() => null)
     if (!reply) return
-    if (reply.data.code === 500) {
+    const { code } = reply.data
+    if (code !== 200) {
+      // off sale (500) or not there at all (404): nothing to show, so say why and go back
+      const title = code === 500 ? '该商品已下架' : msgText(reply.data.msg) || '获取数据失败'
       later(500, async () => {
-        await showToast({ title: '该商品已下架', icon: 'none' })
+        await showToast({ title, icon: 'none' })
         later(1000, () => void navigateBack())
       })
       return
