@@ -92,12 +92,24 @@ describe('userPhoneVerfy', () => {
     expect(verify.phoneDialog.value).toBe(false)
   })
 
-  it('ignores a refused grant and keeps the stored openid when the reply carries none', async () => {
+  it.each([
+    ['refused', { errMsg: 'getPhoneNumber:fail user deny' }],
+    ['not offered outside WeChat', { errMsg: 'getPhoneNumber:fail not supported' }],
+    ['missing its iv', { errMsg: 'getPhoneNumber:ok', encryptedData: 'a' }],
+  ])('takes the SMS binding pop-up for a grant %s, sending nothing', async (_, grant) => {
+    const open = vi.fn()
+    const verify = useUserPhoneVerfy(open)
+    verify.bindPhone()
+    await verify.getphonenumber(grant)
+    expect(open).toHaveBeenCalledOnce()
+    expect(verify.phoneDialog.value).toBe(false)
+    expect(p.network.requests).toHaveLength(0)
+  })
+
+  it('signs in again with a granted phone and keeps the stored openid when the reply carries none', async () => {
     p.network.on(`POST ${API}/user/wechat_phone`, { code: 200, msg: '绑定成功', token: 'new', user_info: { phone: '13800000001' } })
     p.storage.setItem('openid', JSON.stringify('o-kept'))
     const verify = useUserPhoneVerfy(() => {})
-    await verify.getphonenumber({ errMsg: 'getPhoneNumber:fail user deny' })
-    expect(p.network.requests).toHaveLength(0)
     await verify.getphonenumber({ errMsg: 'ok', encryptedData: 'a+b', iv: 'c/d' })
     expect(p.network.requests[0].body).toEqual({ encryptedData: 'a%2Bb', iv: 'c%2Fd' })
     expect(JSON.parse(p.storage.data.get('token')!)).toBe('new')

@@ -113,8 +113,12 @@ describe('signed out', () => {
 })
 
 describe('a user without a bound phone', () => {
-  it('is asked for it before the selector, and binds by SMS code when refusing the grant', async () => {
+  it.each([
+    ['cancels the dialog', false],
+    ['taps "授权" where no WeChat grant exists', true],
+  ])('is asked for it before the selector, and binds by SMS code when the user %s', async (_, grant) => {
     await open({}, { id: 2, phone: '' })
+    screen!.ui.answerModal(grant)
     await screen!.tap('add-cart')
     expect(screen!.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
       ["'Orvane'需要获取你的手机号", '获取手机号', '授权'],
