@@ -48,6 +48,20 @@ describe('storeHotList', () => {
     expect(p.network.requests[0].body).toEqual({ is_batch: 3, goods_type: 0, order_type: 'desc', limit: 4 })
   })
 
+  it('asks nothing of a store before one is selected, and fetches the remembered kind once it is', async () => {
+    p.network.on(`POST ${API}/goods/search_goods`, { code: 200, msg: '', data: { data: [{ goods_id: 3 }], total: 1, per_page: 4 } })
+    const scope = effectScope()
+    const hot = scope.run(() => useStoreHotList())!
+    await hot.storeHotGoods(1)
+    expect(p.network.requests).toHaveLength(0)
+    useAppState().setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    await nextTick()
+    await flush()
+    expect(p.network.requests.map((r) => r.body)).toEqual([{ store_user_id: 10, is_batch: 1, goods_type: 2, order_type: 'desc', limit: 4 }])
+    expect(hot.hotList.value).toEqual([{ goods_id: 3 }])
+    scope.stop()
+  })
+
   it('clears all five caches and fetches the remembered kind again when the store changes', async () => {
     p.network.on(`POST ${API}/goods/search_goods`, { code: 200, msg: '', data: { data: [{ goods_id: 9 }], total: 1, per_page: 4 } })
     const app = useAppState()

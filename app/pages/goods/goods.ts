@@ -4,6 +4,7 @@ import type { UserInfo } from '@contract/user'
 import { onLoad, onReachBottom, setNavigationBarTitle, switchTab } from '@/platform'
 import { useAppState } from '@/store'
 import { filterFromQuery, storeGoodsQuery, useFilteredGoods, useStoreClasses } from '@/mixin/filteredGoods'
+import { useWhenStoreSelected } from '@/mixin/selectedStore'
 
 /** The list's title: by kind, else the navigation entry's name. */
 export function goodsListTitle(kind: GoodsKind | undefined, navName: string | undefined): string {
@@ -29,6 +30,7 @@ export function useGoodsList() {
   const list = useFilteredGoods({}, (filter) => storeGoodsQuery(filter, app.getStore().store_user_id))
   const classes = useStoreClasses(list.filter)
   const title = ref('商品列表')
+  const whenStoreSelected = useWhenStoreSelected()
 
   onLoad((query) => {
     const filter = filterFromQuery(query)
@@ -39,8 +41,10 @@ export function useGoodsList() {
     }
     title.value = goodsListTitle(filter.kind, query.nav_name)
     setNavigationBarTitle({ title: title.value })
-    void classes.loadClasses()
-    void list.refresh()
+    whenStoreSelected(() => {
+      void classes.loadClasses()
+      void list.refresh()
+    })
   })
 
   onReachBottom(() => void list.more())
