@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { hideLoading, holdLoading, showLoading, showToast } from './ui'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { hideLoading, holdLoading as hold, showLoading, showToast } from './ui'
 
 // the controls as the browser gets them: the hand-drawn indicator and Vant's toast
 const indicator = () => document.querySelector('.orvane-loading')
 
-afterEach(() => hideLoading())
+// Vant's toast loads on first use; loading it is no part of what is timed here
+beforeAll(() => import('./ui-vant'), 60000)
+
+// every hold a test takes is released after it, so that none outlives its test
+const releases: (() => void)[] = []
+const holdLoading = (title: string) => {
+  const release = hold(title)
+  releases.push(release)
+  return release
+}
+afterEach(() => {
+  for (const release of releases.splice(0)) release()
+  hideLoading()
+})
 
 describe('the loading indicator', () => {
   it('stays under a toast while a hold is out, and goes when the last hold is released', async () => {
