@@ -42,6 +42,8 @@ export interface BuyingOptions {
   routes?: Record<string, unknown>
   /** Screens opened below `url`, bottom first (after the home tab). */
   below?: string[]
+  /** Routes left out of the page table, so that opening them is refused. */
+  unregistered?: string[]
 }
 
 /** Opens `url` above the home tab and answers the handles a test drives. */
@@ -62,7 +64,10 @@ export async function openBuying(url: string, options: BuyingOptions = {}) {
   resetNavigation()
   const entries: PageEntry[] = PAGES.map((e) => (REAL.includes(e.path) ? e : { ...e, screen: stub(e.path) }))
   for (const path of LATER) if (!entries.some((e) => e.path === path)) entries.push({ path, ownBar: true, screen: stub(path) })
-  registerPages(entries, TAB_BAR)
+  registerPages(
+    entries.filter((e) => !options.unregistered?.includes(e.path)),
+    TAB_BAR,
+  )
   startNavigation(p.history)
   const wrapper: VueWrapper = mount(PageStack, { global: { plugins: [pinia, { install: (vue) => installGlobals(vue, app) }] } })
   await untilShown()

@@ -73,7 +73,8 @@ export async function untilShown(): Promise<void> {
 }
 
 export interface ShopOptions {
-  store?: object
+  /** The stored selection; null for a phone on which no store is selected yet. */
+  store?: object | null
   user?: object
   /** Answers scripted before the first screen opens. */
   routes?: Record<string, unknown>
@@ -82,7 +83,8 @@ export interface ShopOptions {
 /** Opens `url` cold (a deep link: the home tab below it) and answers the handles a test drives. */
 export async function openShop(url: string, options: ShopOptions = {}) {
   const p = installTestPlatform({ url })
-  p.storage.setItem('store', JSON.stringify(options.store ?? { city: '宛城区', store_id: 1, store_user_id: 10 }))
+  const store = options.store === undefined ? { city: '宛城区', store_id: 1, store_user_id: 10 } : options.store
+  if (store) p.storage.setItem('store', JSON.stringify(store))
   if (options.user) {
     p.storage.setItem('token', JSON.stringify('t-1'))
     p.storage.setItem('user_info', JSON.stringify(options.user))

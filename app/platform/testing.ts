@@ -113,7 +113,6 @@ export function recordedUi() {
   installUi({
     async toast(options) {
       toasts.push(options)
-      state.loadingVisible = false
     },
     showLoading() {
       loading.push('show')

@@ -12,6 +12,8 @@ export function useCategory() {
   onLoad((query) => {
     const { class: cls, kind, nav } = filterFromQuery(query)
     Object.assign(list.filter, { class: cls, kind, nav })
+    // before a store is selected there is nothing to ask for: the watcher below loads it then
+    if (app.getStore().store_user_id === undefined) return
     void classes.loadClasses()
     void list.refresh()
   })

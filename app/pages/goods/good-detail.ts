@@ -71,9 +71,12 @@ export function useGoodDetail(panels: DetailPanels) {
   async function load(id: string) {
     const reply = await _goodDetail(id).catch(() => null)
     if (!reply) return
-    if (reply.data.code === 500) {
+    const { code } = reply.data
+    if (code !== 200) {
+      // off sale (500) or not there at all (404): nothing to show, so say why and go back
+      const title = code === 500 ? '该商品已下架' : msgText(reply.data.msg) || '获取数据失败'
       later(500, async () => {
-        await showToast({ title: '该商品已下架', icon: 'none' })
+        await showToast({ title, icon: 'none' })
         later(1000, () => void navigateBack())
       })
       return
@@ -136,7 +139,7 @@ export function useGoodDetail(panels: DetailPanels) {
 
   /** Sign-in, then a bound phone, then the selector. */
   async function proceed() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
     if (!app.getUserPhone()) return askPhone()
     await nextTick()
     panels.sku.value?.open()
@@ -161,7 +164,7 @@ export function useGoodDetail(panels: DetailPanels) {
     const chosen = { ...choice, id: current.id }
     lastChoice.value = chosen
     if (mode.value === 'buy') {
-      return void navigateTo({ url: `/pages/pay/pay?info=${buyNowInfo(current, chosen)}&type=0` }).catch(() => {})
+      return void navigateTo({ url: `/pages/pay/pay?info=${buyNowInfo(current, chosen)}&type=0` })
     }
     const reply = await _addCart(app.getToken() ?? '', chosen).catch(() => null)
     if (!reply) return
@@ -172,7 +175,7 @@ export function useGoodDetail(panels: DetailPanels) {
 
   async function toggleFav() {
     const token = app.getToken()
-    if (!token) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!token) return void navigateTo({ url: CODE_LOGIN })
     if (!goods.value) return
     // the service toggles: flipping back on each refusal keeps the mark in step with it
     isFav.value = !isFav.value
@@ -181,17 +184,17 @@ export function useGoodDetail(panels: DetailPanels) {
   }
 
   function openCart() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
     void switchTab({ url: '/pages/cart/cart' })
   }
 
   function openComments() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
-    void navigateTo({ url: `/pages/goods/good-comments?goods_id=${goodsId.value}` }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
+    void navigateTo({ url: `/pages/goods/good-comments?goods_id=${goodsId.value}` })
   }
 
   function openMore() {
-    void navigateTo({ url: moreTarget(goods.value?.is_batch) }).catch(() => {})
+    void navigateTo({ url: moreTarget(goods.value?.is_batch) })
   }
 
   async function phoneBound() {

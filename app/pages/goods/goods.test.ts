@@ -166,6 +166,21 @@ describe('paging', () => {
   })
 })
 
+describe('before any store is selected', () => {
+  it.each([
+    ['the category tab', '/pages/category/category'],
+    ['the goods list', '/pages/goods/goods'],
+  ])('%s opened cold asks nothing until the launch selects one, then asks for its goods', async (_, url) => {
+    shop = await openShop(url, { store: null, routes: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [CLASSES]: FRUIT_AND_GREENS } })
+    expect(shop.network.requests.map((r) => r.path)).toEqual([])
+    shop.app.setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    await settle()
+    expect(shop.network.to(`${API}/store/get_store_class`).map((r) => r.query.user_id)).toEqual(['10'])
+    expect(shop.searches().map((q) => q.store_user_id)).toEqual([10])
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(2)
+  })
+})
+
 describe('the category tab', () => {
   const openCategory = async (routes: Record<string, unknown>) => {
     shop = await openShop('/', { routes: { [`POST ${SEARCH}`]: pagedGoods(0, 10), ...routes } })

@@ -74,6 +74,8 @@ export interface ShopOptions {
   user?: object
   /** Answers scripted before the first screen opens; unscripted routes answer 404. */
   routes?: Record<string, unknown>
+  /** Routes whose answers wait for `network.release`. */
+  hold?: string[]
 }
 
 /** Opens `url` cold, by default with the store of owner 10 selected, and answers the handles a test drives. */
@@ -86,6 +88,7 @@ export async function openShop(url: string, options: ShopOptions = {}) {
     p.storage.setItem('user_info', JSON.stringify(options.user))
   }
   for (const [key, answer] of Object.entries(options.routes ?? {})) p.network.on(key, answer)
+  for (const key of options.hold ?? []) p.network.hold(key)
   const pinia = createPinia()
   setActivePinia(pinia)
   const app = useAppState()

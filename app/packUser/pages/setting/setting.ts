@@ -31,7 +31,7 @@ export function useSetting() {
   onUnmounted(() => clearTimeout(timer))
 
   // screens of other packs may not be built yet: a missing one leaves the user where they are
-  const open = (url: string) => navigateTo({ url }).catch(() => {})
+  const open = (url: string) => navigateTo({ url })
   const toProfile = () => open('/packUser/pages/setting/modify-profile')
   const toAddress = () => open('/pages/address/address')
   const toSecurity = () => open('/packLogin/pages/forget?type=1')
