@@ -4,7 +4,7 @@ import { onLoad, setNavigationBarTitle, showToast, switchTab } from '@/platform'
 import { useAppState } from '@/store'
 import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { filterFromQuery, storeGoodsQuery, useFilteredGoods, useStoreClasses } from '@/mixin/filteredGoods'
-import { useWhenStoreSelected } from '@/mixin/selectedStore'
+import { useStoreOwner } from '@/mixin/storeOwner'
 
 /** The list's title: by kind, else the navigation entry's name. */
 export function goodsListTitle(kind: GoodsKind | undefined, navName: string | undefined): string {
@@ -19,7 +19,7 @@ export function useGoodsList() {
   const list = useFilteredGoods({}, (filter) => storeGoodsQuery(filter, app.getStore().store_user_id))
   const classes = useStoreClasses(list.filter)
   const title = ref('商品列表')
-  const whenStoreSelected = useWhenStoreSelected()
+  const { whenSelected: whenStoreSelected } = useStoreOwner()
 
   onLoad((query) => {
     const filter = filterFromQuery(query)

@@ -3,14 +3,14 @@ import { onLoad } from '@/platform'
 import { useAppState } from '@/store'
 import { _storeInfo } from '@/api/launch'
 import { sanitizeHtml } from '@/utils/richText'
-import { useWhenStoreSelected } from '@/mixin/selectedStore'
+import { useStoreOwner } from '@/mixin/storeOwner'
 
 /** With the route key `type` 12: the selected store's introduction, made safe to render. */
 export function useInfo() {
   const app = useAppState()
   const html = ref('')
 
-  const whenStoreSelected = useWhenStoreSelected()
+  const { whenSelected: whenStoreSelected } = useStoreOwner()
 
   async function load() {
     const body = (await _storeInfo(app.getStore().store_user_id).catch(() => null))?.data
