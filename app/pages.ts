@@ -64,6 +64,9 @@ export const PAGES: PageEntry[] = [
     screen: () => import('./pages/address/address.vue'),
   },
   { path: '/pages/pay/pay', title: '支付中心', barBackground: '#fff', screen: () => import('./pages/pay/pay.vue') },
+  { path: '/packOrder/pages/my-order', title: '我的订单', ownBar: true, screen: () => import('./packOrder/pages/my-order.vue') },
+  { path: '/packOrder/pages/order-detail', title: '订单详情', ownBar: true, screen: () => import('./packOrder/pages/order-detail.vue') },
+  { path: '/packUser/pages/refund/refund', title: '退款/售后', ownBar: true, screen: () => import('./packUser/pages/refund/refund.vue') },
   { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
   { path: '/pages/discount-coupon/discount-coupon', title: '优惠券', screen: () => import('./pages/discount-coupon/discount-coupon.vue') },
   {

@@ -1,4 +1,4 @@
-import { navigateBack, navigateTo, redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
+import { redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
 import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
@@ -32,12 +32,10 @@ const later = (ms: number, from: PageInstance | undefined) =>
   new Promise<boolean>((resolve) => setTimeout(() => resolve(topPage() === from), ms))
 
 // The paying screen has done its work once the order is made: it is replaced by the order
-// detail (a route that cannot open still closes it), or covered by the unpaid orders, and
-// when those cannot open it closes too, so that no second order is made from it.
+// detail or by the unpaid orders (a route that cannot open still closes it), so that going
+// back never returns to it and no second order is made from it.
 const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) })
-async function openUnpaid() {
-  if (!(await navigateTo({ url: UNPAID })).ok) await navigateBack()
-}
+const openUnpaid = () => redirectTo({ url: UNPAID })
 
 /** The balance correction after a balance payment. */
 function lowerBalance(amount: number | string) {
