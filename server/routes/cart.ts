@@ -8,11 +8,11 @@ import { signedInUser } from '../plugins/auth'
 import { Exact, Flag, Id, Money, RefusedAs, refusalsAs, Replies } from './schemas'
 
 /**
- * A quantity as the app sends it: a number, or the text typed into a field. Taken as
- * sent (a text is never read as a number here), so that `quantity` refuses anything but
- * plain digits ("1e3", " 7", 1.5) in its own words.
+ * A quantity as the app sends it: a number, or the text typed into a field. The text comes
+ * first, so a number is read as its digits and a text is never read as a number: `quantity`
+ * then refuses anything but plain digits ("1e3", " 7", 1.5) in its own words.
  */
-const Quantity = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 })
+const Quantity = Type.Union([Type.String({ maxLength: 16 }), Type.Number()])
 
 /** One cart entry id, several joined with "," (spaces around them are taken), or a list of them. */
 const Ids = Type.Union([
