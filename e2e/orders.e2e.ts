@@ -234,7 +234,7 @@ describe('orders', () => {
       await button(item, '评论').click()
       const panel = page.locator('[data-test=evaluate]')
       await panel.waitFor()
-      await panel.locator('[data-test=evaluate-text] textarea').fill('猕猴桃很甜，包装结实')
+      await panel.locator('[data-test=evaluate-text] textarea').fill('新鲜好吃，包装结实')
       const chooser = page.waitForEvent('filechooser')
       await panel.locator('.van-uploader__upload').click()
       await (await chooser).setFiles(PICTURES)
@@ -245,7 +245,7 @@ describe('orders', () => {
       await page.getByText('评价成功').waitFor()
 
       await page.goto(`${shop.origin}/pages/goods/good-comments?goods_id=${goodsId}`)
-      const mine = top(page).locator('[data-test=comment]', { hasText: '猕猴桃很甜，包装结实' })
+      const mine = top(page).locator('[data-test=comment]', { hasText: '新鲜好吃，包装结实' })
       await mine.first().waitFor()
       await expect.poll(() => mine.first().locator('[data-test=comment-pictures] img').count()).toBe(2)
       await screenshot(page, 'orders-comment-shown')

@@ -41,7 +41,8 @@ export function useEvaluate(order: () => OrderRecord | undefined) {
     if (!entry) return
     if (!path) return Object.assign(entry, { status: 'failed', message: '上传失败' })
     Object.assign(entry, { status: 'done', message: undefined, path })
-    images.value.push(path)
+    // pictures finish uploading in any order: they are published in the order they were picked
+    images.value = fileList.value.flatMap((f) => (f.path ? [f.path] : []))
   }
 
   async function addPictures() {
