@@ -15,14 +15,15 @@ export const AccountPage = Type.Integer({ minimum: 1, maximum: 100000, default: 
  * read digit by digit by `parseYuan`, which names what is wrong with it; the schema only
  * keeps other kinds of value out.
  */
-export const YuanInput = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+export const YuanInput = (options: { default?: string } = {}) => Type.Union([Type.String({ maxLength: 20 }), Type.Number()], options)
 
-/** A choice among fixed values, refused as "参数 <name> 不正确" when it is none of them. */
-export const OneOf = <const Value extends string | number>(values: readonly Value[], options: { default?: Value } = {}) =>
-  Type.Union(
-    values.map((value) => Type.Literal(value)),
-    options,
-  )
+/**
+ * A choice among fixed texts or fixed numbers, refused as "参数 <name> 不正确" when it is none
+ * of them. It keeps the type of its values, so that a number is still read from its text
+ * (a query string's "2") and a number sent for a text is refused like any other.
+ */
+export const OneOf = <const Value extends string | number>(values: readonly Value[], options: { default?: NoInfer<Value> } = {}) =>
+  Type.Enum([...values], { type: typeof values[0] === 'number' ? 'integer' : 'string', ...options })
 
 /** The user's assigned salesman. */
 const SalesmanContact = Exact({ realname: Type.String(), nickname: Type.String(), phone: Type.String() })
