@@ -507,6 +507,9 @@ describe('merchant orders', () => {
   })
 })
 
+// the path the document lists an operation under: the request's, without its query
+const pathOf = (url: InjectOptions['url']) => (typeof url === 'string' ? url.split('?')[0] : url?.pathname)
+
 describe('the merchant operations in the API document', () => {
   it.each<[string, keyof Cast, (c: Cast) => InjectOptions]>([
     ...[...listing, ...onAMerchant].map<[string, keyof Cast, (c: Cast) => InjectOptions]>(([name, request]) => [
@@ -525,7 +528,7 @@ describe('the merchant operations in the API document', () => {
     const c = await cast(app)
     const options = request(c)
     const res = await injectWithLogin(app, c[who], { ...options, url: API + options.url })
-    const seen = { method: options.method ?? 'GET', path: API + options.url!.split('?')[0], status: res.statusCode, body: res.json() }
+    const seen = { method: options.method ?? 'GET', path: API + pathOf(options.url), status: res.statusCode, body: res.json() }
     expect(replyProblems(await openApiDocument(app), seen)).toEqual([])
   })
 })

@@ -108,12 +108,15 @@ const replies: Case[] = [
   ],
 ]
 
+// the path the document lists an operation under: the request's, without its query
+const pathOf = (url: InjectOptions['url']) => (typeof url === 'string' ? url.split('?')[0] : url?.pathname)
+
 describe('the account operations in the API document', () => {
   it.each(replies)('describe what the service answers for %s', async (_, account, request) => {
     const app = await build()
     const options = await request(app)
     const res = await injectWithLogin(app, await demoUserId(app, account), { ...options, url: API + options.url })
-    const seen = { method: options.method ?? 'GET', path: API + options.url!.split('?')[0], status: res.statusCode, body: res.json() }
+    const seen = { method: options.method ?? 'GET', path: API + pathOf(options.url), status: res.statusCode, body: res.json() }
     expect(replyProblems(await openApiDocument(app), seen)).toEqual([])
   })
 })
