@@ -131,3 +131,20 @@ export const RefusedAs = <Data extends TSchema, Refused extends TSchema>(data: D
   '4xx': Type.Union([refused, Refusal]),
   '5xx': refused,
 })
+
+// The paged lists of the catalogue (the goods search, a store class's goods, the points
+// store, a goods' comments): their page size, search words and sort direction.
+
+/** Page size of a list when the caller names none. */
+export const DEFAULT_PAGE_SIZE = 10
+/** The largest page any list answers. */
+export const MAX_PAGE_SIZE = 50
+
+/** A page size, from 1 to `MAX_PAGE_SIZE`. */
+export const Limit = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE })
+
+/** Search words. */
+export const Keywords = Text(50)
+
+/** A sort direction, a text: "desc" when not given. */
+export const Direction = Type.Enum(['desc', 'asc'], { type: 'string', default: 'desc' })
