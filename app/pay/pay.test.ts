@@ -59,12 +59,12 @@ describe('pay', () => {
     expect(s.route()).toBe('pages/area/area')
   })
 
-  it('shows a refused balance payment and opens the unpaid orders', async () => {
+  it('shows a refused balance payment and opens the unpaid orders in place of the paying screen', async () => {
     s.network.on(`POST ${API}/payment/balance_pay`, { code: 500, msg: '', data: { msg: '余额不足' } })
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
     expect(s.toastTitles()).toEqual(['余额不足'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(100)
-    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
+    expect(s.stack()).toEqual(['pages/home/home', UNPAID])
   })
 
   it.each([
