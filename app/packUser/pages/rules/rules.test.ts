@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { API, closeScreen, openScreen } from '@/packLogin/screen-harness'
+import { API, closeScreen, openScreen } from '@/platform/testing'
 
 afterEach(closeScreen)
 
 const openRules = (content: string) =>
-  openScreen('/packUser/pages/rules/rules', (p) =>
-    p.network.on(`POST ${API}/api/get_agreement_info`, {
-      code: 200,
-      msg: '',
-      data: { ename: 'store_rules', title: '关于Orvane', content },
-    }),
-  )
+  openScreen('/packUser/pages/rules/rules', {
+    before: (p) =>
+      p.network.on(`POST ${API}/api/get_agreement_info`, {
+        code: 200,
+        msg: '',
+        data: { ename: 'store_rules', title: '关于Orvane', content },
+      }),
+  })
 
 // DOMPurify does not work in happy-dom: the sanitized rendering is checked in Chromium (e2e/account.e2e.ts)
 describe('the rules screen', () => {

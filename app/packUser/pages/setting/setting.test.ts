@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, serviceOrigin } from '@/platform'
-import { API, closeScreen, fill, openScreen, settle, tap, type Screen } from '@/packLogin/screen-harness'
+import { API, closeScreen, openScreen, settle, type Screen } from '@/platform/testing'
 
 const PROFILE = '/packUser/pages/setting/modify-profile'
 const SETTING = '/packUser/pages/setting/setting'
@@ -20,11 +20,13 @@ function signedIn({ storage }: { storage: Screen['storage'] }) {
 }
 
 async function openProfile() {
-  const s = await openScreen(PROFILE, (p) => {
-    signedIn(p)
-    p.network.on(`GET ${API}/user/edit_user_info`, { code: 200, msg: '', data: RECORD })
-    p.network.on(`POST ${API}/user/edit_user_info`, { code: 200, msg: '保存成功', data: RECORD })
-    p.network.on(`GET ${API}/user/get_user_info_polling`, { code: 200, msg: '', data: { ...USER, nickname: '新名字' } })
+  const s = await openScreen(PROFILE, {
+    before: (p) => {
+      signedIn(p)
+      p.network.on(`GET ${API}/user/edit_user_info`, { code: 200, msg: '', data: RECORD })
+      p.network.on(`POST ${API}/user/edit_user_info`, { code: 200, msg: '保存成功', data: RECORD })
+      p.network.on(`GET ${API}/user/get_user_info_polling`, { code: 200, msg: '', data: { ...USER, nickname: '新名字' } })
+    },
   })
   return s
 }
@@ -34,21 +36,21 @@ const saved = (s: Screen) => s.network.to(`${API}/user/edit_user_info`).filter((
 describe('profile edit', () => {
   it.each([
     ['nothing was changed', async () => {}],
-    ['only the nickname was cleared', async (s: Screen) => fill(s, '请输入昵称', '')],
-    ['"修改" was tapped and no phone typed', async (s: Screen) => tap(s, 'modify-phone')],
+    ['only the nickname was cleared', async (s: Screen) => s.fill('请输入昵称', '')],
+    ['"修改" was tapped and no phone typed', async (s: Screen) => s.tap('modify-phone')],
   ])('says "无修改内容" and sends nothing when %s', async (_, change) => {
     const s = await openProfile()
     await change(s)
-    await tap(s, 'save')
+    await s.tap('save')
     expect(s.toasts()).toEqual(['无修改内容'])
     expect(saved(s)).toEqual([])
   })
 
   it('sends a new nickname with the phone left empty, then refreshes the stored record', async () => {
     const s = await openProfile()
-    await tap(s, 'modify-phone')
-    await fill(s, '请输入昵称', '新名字')
-    await tap(s, 'save')
+    await s.tap('modify-phone')
+    await s.fill('请输入昵称', '新名字')
+    await s.tap('save')
     expect(saved(s).map((r) => r.body)).toEqual([
       { nickname: '新名字', avatar: '', gender: 1, email: '', phone: '', code: '', old_password: '', old_pay_password: '' },
     ])
@@ -65,56 +67,60 @@ describe('profile edit', () => {
       path: '/uploads/new.png',
       data: { path: '/uploads/new.png' },
     })
-    await tap(s, 'avatar')
+    await s.tap('avatar')
     const [upload] = s.network.to(`${API}/user/whole_upload`)
     const form = upload.body as FormData
     expect([upload.header.authorization, form.get('type'), form.get('file') instanceof Blob]).toEqual(['Bearertok-1', 'user_headimg', true])
     expect(s.top().find('[data-test="avatar-picture"]').attributes('src')).toBe(`${serviceOrigin}/uploads/new.png`)
     expect(saved(s)).toEqual([])
-    await tap(s, 'save')
+    await s.tap('save')
     expect(saved(s).map((r) => (r.body as { avatar: string }).avatar)).toEqual([`${serviceOrigin}/uploads/new.png`])
   })
 
   it('refuses a code request for a 12-digit phone and keeps the link', async () => {
     const s = await openProfile()
-    await tap(s, 'modify-phone')
-    await fill(s, '请输入手机号', '138000000012')
-    await tap(s, 'get-code')
+    await s.tap('modify-phone')
+    await s.fill('请输入手机号', '138000000012')
+    await s.tap('get-code')
     expect(s.toasts()).toEqual(['手机号不正确'])
     expect([s.network.to(`${API}/user/send_sms`).length, s.top().find('[data-test="get-code"]').exists()]).toEqual([0, true])
   })
 
   it('opens the password login when nobody is signed in', async () => {
     const s = await openScreen(PROFILE)
-    expect(s.routes()).toEqual(['pages/home/home', 'packUser/pages/setting/modify-profile', 'packLogin/pages/login'])
+    expect(s.stack()).toEqual(['pages/home/home', 'packUser/pages/setting/modify-profile', 'packLogin/pages/login'])
   })
 })
 
 describe('sign-out', () => {
   it('clears the token, record and openid, and lands on the home tab 1500 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    const s = await openScreen(SETTING, (p) => {
-      signedIn(p)
-      p.network.on(`GET ${API}/user/logout`, { code: 200, msg: '退出登录成功', data: null })
+    const s = await openScreen(SETTING, {
+      before: (p) => {
+        signedIn(p)
+        p.network.on(`GET ${API}/user/logout`, { code: 200, msg: '退出登录成功', data: null })
+      },
     })
     expect(s.top().find('[data-test="nickname"]').text()).toBe('麦穗')
-    await tap(s, 'logout')
+    await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆成功'])
     expect(['token', 'user_info', 'openid'].filter((k) => s.storage.data.has(k))).toEqual([])
     expect(s.app.getToken()).toBe('')
     await vi.advanceTimersByTimeAsync(1499)
-    expect(s.routes()).toEqual(['pages/home/home', 'packUser/pages/setting/setting'])
+    expect(s.stack()).toEqual(['pages/home/home', 'packUser/pages/setting/setting'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(s.routes()).toEqual(['pages/home/home'])
+    expect(s.stack()).toEqual(['pages/home/home'])
   })
 
   it('keeps everything when the service refuses', async () => {
-    const s = await openScreen(SETTING, (p) => {
-      signedIn(p)
-      p.network.on(`GET ${API}/user/logout`, { status: 401, body: { code: 401, msg: '请先登录', data: null } })
+    const s = await openScreen(SETTING, {
+      before: (p) => {
+        signedIn(p)
+        p.network.on(`GET ${API}/user/logout`, { status: 401, body: { code: 401, msg: '请先登录', data: null } })
+      },
     })
-    await tap(s, 'logout')
+    await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆失败'])
     expect(['token', 'user_info', 'openid'].filter((k) => s.storage.data.has(k))).toEqual(['token', 'user_info', 'openid'])
   })
