@@ -20,15 +20,23 @@ export interface AppOptions {
   distDir?: string | null
   /** Fill an empty database with the demo shop. */
   seed?: boolean
+  /** The bytes of a SQLite file to start from, copied into memory (tests). */
+  databaseImage?: Buffer
 }
 
 /** The whole service, ready for `listen` or `inject`. */
-export async function buildApp({ databaseUrl, logger = false, distDir, seed = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  databaseUrl,
+  logger = false,
+  distDir,
+  seed = false,
+  databaseImage,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger })
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
-  await app.register(dbPlugin, { databaseUrl, seed })
+  await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
 
