@@ -1,6 +1,6 @@
-import { onUnmounted, ref } from 'vue'
+import { ref } from 'vue'
 import type { SmsPurpose } from '@contract/account'
-import { showToast } from '@/platform'
+import { showToast, useScreenTimers } from '@/platform'
 import { _sendSms } from '@/api/user'
 import { msgText } from '@/utils/reply'
 
@@ -19,7 +19,7 @@ export interface CodeField {
  */
 export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
   const codeField = ref<CodeField | null>(null)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later } = useScreenTimers()
 
   async function setCode() {
     const number = phone()
@@ -29,22 +29,13 @@ export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
     }
     const sending = _sendSms(number, purpose)
     codeField.value?.runCode()
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      codeField.value?.runCode(0)
-    }, SMS_COUNTDOWN)
-    timers.add(timer)
+    later(SMS_COUNTDOWN, () => codeField.value?.runCode(0))
     const reply = await sending.catch(() => null)
     const body = reply?.data
     // a refusal (too many codes, a phone that does not fit the purpose) says why; the countdown still runs
     const text = body && body.code !== 200 ? msgText(body.msg) : ''
     if (text) void showToast({ title: text, icon: 'none' })
   }
-
-  onUnmounted(() => {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
 
   return { codeField, setCode }
 }
