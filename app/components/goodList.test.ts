@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { navigateBack } from '@/platform'
 import { ok, openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
@@ -14,8 +14,6 @@ const LIST = '/pages/store-hot-goods/store-hot-goods'
 const PEAR = { id: 1, goods_name: '新野酥梨', goods_price: '15.90', goods_num: 320, spec: [], spec_list: [] }
 
 let shop: Screen
-afterEach(() => shop?.close())
-
 const tapCart = async () => {
   await shop.top().find('[data-test=goods-tile] .cart-icon').trigger('click')
   await settle()

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { API, closeScreen, openScreen, settle, type Screen } from '@/platform/testing'
+import { openScreen, settle, type Screen } from '@/platform/testing'
 
 const LOGIN = '/packLogin/pages/login'
 const CODE_LOGIN = '/packLogin/pages/code-login'
@@ -11,11 +11,6 @@ const BINDING = '/packLogin/pages/binding-phone'
 
 const USER = { id: 7, nickname: '麦穗', phone: '13800000001' }
 const SIGNED_IN = { code: 200, msg: '登录成功', data: null, token: 'tok-7', user_info: USER }
-
-afterEach(() => {
-  closeScreen()
-  vi.useRealTimers()
-})
 
 type Fields = Record<string, string>
 
@@ -87,7 +82,7 @@ describe('the checks before anything is sent', () => {
     await fillAll(s, fields)
     if (ticked) await consent(s)
     await s.tap(button)
-    expect(s.network.to(API + path).map((r) => r.body)).toEqual([body])
+    expect(s.requests(path).map((r) => r.body)).toEqual([body])
   })
 
   it('keeps the account field to 11 characters', async () => {
@@ -101,7 +96,7 @@ describe('password login', () => {
   it('keeps the token and the record in storage before it closes, then goes back', async () => {
     const s = await openScreen(LOGIN)
     let storedWhenToasted: unknown
-    s.network.on(`POST ${API}/user/login`, SIGNED_IN)
+    s.reply('POST /user/login', SIGNED_IN)
     const toast = s.ui.toasts.push.bind(s.ui.toasts)
     s.ui.toasts.push = (...items) => {
       storedWhenToasted = [s.storage.data.get('token'), s.storage.data.get('user_info')]
@@ -117,7 +112,7 @@ describe('password login', () => {
 
   it('clears only the password when the service refuses', async () => {
     const s = await openScreen(LOGIN)
-    s.network.on(`POST ${API}/user/login`, { status: 401, body: { code: 401, msg: '账号或密码错误', data: null } })
+    s.reply('POST /user/login', { status: 401, body: { code: 401, msg: '账号或密码错误', data: null } })
     await fillAll(s, { '用户名/电话': '13800000001', 密码: 'wrong-1' })
     await s.tap('login')
     const value = (placeholder: string) => (s.top().find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
@@ -130,20 +125,20 @@ describe('password login', () => {
   it('ignores a second tap for 3000 ms while the button spins, then sends again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const s = await openScreen(LOGIN)
-    s.network.hold(`POST ${API}/user/login`)
+    s.hold('POST /user/login')
     await fillAll(s, { '用户名/电话': '13800000001', 密码: '123456' })
     await s.tap('login')
     await s.tap('login')
-    expect(s.network.to(`${API}/user/login`)).toHaveLength(1)
+    expect(s.requests('/user/login')).toHaveLength(1)
     expect(s.top().find('[data-test="login"] .w-button__spinner').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(2999)
     await s.tap('login')
-    expect(s.network.to(`${API}/user/login`)).toHaveLength(1)
+    expect(s.requests('/user/login')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await nextTick()
     expect(s.top().find('[data-test="login"] .w-button__spinner').exists()).toBe(false)
     await s.tap('login')
-    expect(s.network.to(`${API}/user/login`)).toHaveLength(2)
+    expect(s.requests('/user/login')).toHaveLength(2)
   })
 })
 
@@ -156,7 +151,7 @@ describe('SMS codes', () => {
   ])('%s (%s) asks for a code of purpose %i and counts down for 60 s', async (url, phoneField, is_type, label) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const s = await openScreen(url)
-    s.network.on(`POST ${API}/user/send_sms`, { code: 200, msg: '验证码已发送', data: null })
+    s.reply('POST /user/send_sms', { code: 200, msg: '验证码已发送', data: null })
     const button = () => s.top().find('[data-test="code-button"]')
     await s.fill(phoneField, '1380000000')
     await s.tap('code-button')
@@ -164,7 +159,7 @@ describe('SMS codes', () => {
 
     await s.fill(phoneField, '13800000001')
     await s.tap('code-button')
-    expect(s.network.to(`${API}/user/send_sms`).map((r) => r.body)).toEqual([{ phone: '13800000001', is_type }])
+    expect(s.requests('/user/send_sms').map((r) => r.body)).toEqual([{ phone: '13800000001', is_type }])
     expect(button().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(59000)
     expect(button().text()).toBe('1s 后重发')
@@ -175,7 +170,7 @@ describe('SMS codes', () => {
 
   it('shows why the service refused to send a code', async () => {
     const s = await openScreen(CODE_LOGIN)
-    s.network.on(`POST ${API}/user/send_sms`, { status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null } })
+    s.reply('POST /user/send_sms', { status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null } })
     await s.fill('请输入手机号码', '13800000001')
     await s.tap('code-button')
     expect(s.toasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
@@ -185,7 +180,7 @@ describe('SMS codes', () => {
 describe('SMS login and registration', () => {
   it('signs in by code and goes back without a toast', async () => {
     const s = await openScreen(CODE_LOGIN)
-    s.network.on(`POST ${API}/user/verify_code_login`, SIGNED_IN)
+    s.reply('POST /user/verify_code_login', SIGNED_IN)
     await fillAll(s, { 请输入手机号码: '13800000001', 验证码: '654321' })
     await s.tap('login')
     expect([s.toasts(), s.storage.data.get('token'), s.stack()]).toEqual([[], JSON.stringify('tok-7'), ['pages/home/home']])
@@ -193,7 +188,7 @@ describe('SMS login and registration', () => {
 
   it('says "登陆失败" and keeps the fields when the code is refused', async () => {
     const s = await openScreen(CODE_LOGIN)
-    s.network.on(`POST ${API}/user/verify_code_login`, { status: 400, body: { code: 400, msg: '验证码错误或已失效', data: null } })
+    s.reply('POST /user/verify_code_login', { status: 400, body: { code: 400, msg: '验证码错误或已失效', data: null } })
     await fillAll(s, { 请输入手机号码: '13800000001', 验证码: '654321' })
     await s.tap('login')
     expect(s.toasts()).toEqual(['登陆失败'])
@@ -212,7 +207,7 @@ describe('SMS login and registration', () => {
 
   it('replaces itself by the password login on success, so back skips it', async () => {
     const s = await openScreen(REGISTER)
-    s.network.on(`POST ${API}/user/register`, { code: 200, msg: '注册成功', data: null })
+    s.reply('POST /user/register', { code: 200, msg: '注册成功', data: null })
     await fillAll(s, registration)
     await consent(s)
     await s.tap('register')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
 const SEARCH = '/goods/search_goods'
@@ -7,8 +7,6 @@ const SEARCH = '/goods/search_goods'
 const RIGHTS = { phone: '13900000011', whole_online_res: 1, whole_offline_res: 1 }
 
 let shop: Screen
-afterEach(() => shop?.close())
-
 // the home tab below a list asks for its hot goods, without a page
 const searches = () =>
   shop

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
 
 const A = { id: 1, is_default: 1, receive_name: '张三', receive_tel: '13800000001', area_info: '河南省南阳市宛城区', address: '建设路1号' }
@@ -7,8 +7,6 @@ const B = { ...A, id: 2, is_default: 0, receive_name: '李四', address: '工业
 const TREE = [{ id: 41, name: '河南省', children: [{ id: 4113, name: '南阳市', children: [{ id: 411302, name: '宛城区' }] }] }]
 
 let s: Screen
-afterEach(() => s?.close())
-
 async function openAddress(url = '/pages/address/address', options: { below?: string[]; replies?: Record<string, unknown> } = {}) {
   s = await openScreen(url, {
     user: SHOPPER,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
 const SEARCH = '/goods/search_goods'
@@ -23,11 +23,6 @@ const CLOSED = { code: 200, msg: '', data: [{ id: 411321, name: '南召县' }] }
 const HOT_KEYS = ['hotgoods_list', 'hotgoods_list_offline', 'hotgoods_list_online', 'hotgoods_list_booking', 'hotgoods_list_index']
 
 let shop: Screen
-afterEach(() => {
-  shop?.close()
-  vi.useRealTimers()
-})
-
 async function openArea(routes: Record<string, unknown> = {}) {
   shop = await openScreen('/', {
     stubs: [HOME],

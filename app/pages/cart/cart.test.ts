@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
 
 // the order screens are yet to come to the page table
@@ -30,8 +30,6 @@ const CART = [
 ]
 
 let s: Screen
-afterEach(() => s?.close())
-
 async function openCart(cart: unknown = CART, user: object | null = SHOPPER) {
   s = await openScreen('/pages/cart/cart', {
     user,

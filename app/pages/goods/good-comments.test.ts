@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ok, openScreen, type Screen } from '@/platform/testing'
 
 const COMMENTS = 'POST /goods/get_comment_list_by_goods'
@@ -14,8 +14,6 @@ const paged = (total: number, perPage: number) => (req: { body: unknown }) => {
 }
 
 let screen: Screen
-afterEach(() => screen?.close())
-
 const open = async (answer: unknown) => {
   screen = await openScreen('/pages/goods/good-comments?goods_id=12', { user: { id: 1 }, replies: { [COMMENTS]: answer } })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
 import { getCurrentPages } from '@/platform'
 import phoneCode from '@/components/phoneCode.vue'
@@ -48,12 +48,6 @@ const SHOPPER = { id: 1, phone: '13800000001', inviter_code: 'ME01' }
 const OPEN = '/pages/goods/good-detail?goods_id=12'
 
 let screen: Screen | undefined
-afterEach(() => {
-  screen?.close()
-  screen = undefined
-  vi.useRealTimers()
-})
-
 const open = async (goods: object, user: object | null = SHOPPER, url = OPEN, routes: Record<string, unknown> = {}) => {
   screen = await openScreen(url, {
     user: user ?? undefined,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import type { GoodsSummary } from '@contract/catalogue'
 import { goodsRange, openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
@@ -32,8 +32,6 @@ const FRUIT_AND_GREENS = {
 }
 
 let shop: Screen
-afterEach(() => shop?.close())
-
 const tapSort = async (name: string) => {
   const item = shop
     .top()

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { API, goodsRange, ok, openScreen, settle, type Screen } from '@/platform/testing'
 
 const SEARCH = '/goods/search_goods'
@@ -51,8 +51,6 @@ function routes(overrides: Record<string, unknown> = {}) {
 }
 
 let shop: Screen
-afterEach(() => shop?.close())
-
 const texts = (selector: string) =>
   shop
     .top()

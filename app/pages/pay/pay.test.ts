@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
 
 // the order screens are yet to come to the page table
@@ -63,11 +63,6 @@ const POINTS = {
 const CART_URL = '/pages/pay/pay?info=10-1|1|0|2|1,20-4|2|0|1|&type=1&price=35.50'
 
 let s: Screen
-afterEach(() => {
-  vi.useRealTimers()
-  s?.close()
-})
-
 async function openPay(url = CART_URL, routes: Record<string, unknown> = {}, addresses: unknown[] = [HOME]) {
   s = await openScreen(url, {
     user: SHOPPER,

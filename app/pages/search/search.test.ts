@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
 const SEARCH = '/goods/search_goods'
 
 let shop: Screen
-afterEach(() => shop?.close())
-
 // "番茄" matches nothing; any other words match `total` goods
 const serve = (total: number, perPage: number) => (req: { body: unknown }) =>
   (req.body as { keywords: string }).keywords === '番茄' ? pagedGoods(0, perPage)(req) : pagedGoods(total, perPage)(req)

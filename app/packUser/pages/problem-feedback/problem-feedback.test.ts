@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { installDevice } from '@/platform'
-import { API, closeScreen, openScreen, settle, type Screen } from '@/platform/testing'
+import { openScreen, settle, type Screen } from '@/platform/testing'
 
 const FEEDBACK = '/packUser/pages/problem-feedback/problem-feedback'
 const answered = { code: 200, msg: '', data: { data: '感谢您的反馈，我们会尽快处理' } }
 
-afterEach(closeScreen)
-
 async function openFeedback() {
+  let uploads = 0
   return openScreen(FEEDBACK, {
-    before: (p) => {
-      p.storage.setItem('token', JSON.stringify('tok-1'))
-      p.network.on(`POST ${API}/user/create_compliant`, answered)
-      let n = 0
-      p.network.on(`POST ${API}/user/whole_upload`, () => ({ code: 200, msg: '', path: `/uploads/p${++n}.png`, data: {} }))
+    storage: { token: 'tok-1' },
+    replies: {
+      'POST /user/create_compliant': answered,
+      'POST /user/whole_upload': () => ({ code: 200, msg: '', path: `/uploads/p${++uploads}.png`, data: {} }),
     },
   })
 }
@@ -36,7 +34,7 @@ const addPictures = async (s: Screen) => {
   await s.top().find('.van-uploader__upload').trigger('click')
   await settle()
 }
-const sent = (s: Screen) => s.network.to(`${API}/user/create_compliant`).map((r) => r.body)
+const sent = (s: Screen) => s.requests('/user/create_compliant').map((r) => r.body)
 
 describe('problem feedback', () => {
   it('sends the first type and empty fields at once, and shows the service’s text', async () => {
@@ -70,10 +68,10 @@ describe('problem feedback', () => {
 
   it('sends once for a double tap, and again for a tap after the answer', async () => {
     const s = await openFeedback()
-    s.network.hold(`POST ${API}/user/create_compliant`)
+    s.hold('POST /user/create_compliant')
     await s.tap('submit')
     await s.tap('submit')
-    s.network.release(`POST ${API}/user/create_compliant`)
+    s.release('POST /user/create_compliant')
     await settle()
     await s.tap('submit')
     expect(sent(s)).toHaveLength(2)

@@ -1,37 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installDevice, serviceOrigin } from '@/platform'
-import { API, closeScreen, openScreen, settle, type Screen } from '@/platform/testing'
+import { ok, openScreen, settle, type Screen } from '@/platform/testing'
 
 const PROFILE = '/packUser/pages/setting/modify-profile'
 const SETTING = '/packUser/pages/setting/setting'
 const RECORD = { avatar: `${serviceOrigin}/uploads/old.png`, nickname: '麦穗', gender: 1, email: '', phone: '13800000001' }
 const USER = { id: 1, nickname: '麦穗', phone: '13800000001', avatar: RECORD.avatar }
 
-afterEach(() => {
-  closeScreen()
-  vi.useRealTimers()
-})
-
-function signedIn({ storage }: { storage: Screen['storage'] }) {
-  storage.setItem('token', JSON.stringify('tok-1'))
-  storage.setItem('user_info', JSON.stringify(USER))
-  storage.setItem('openid', JSON.stringify('o-1'))
-}
+// signed in on this phone
+const SIGNED_IN = { token: 'tok-1', user_info: USER, openid: 'o-1' }
 
 async function openProfile() {
   const s = await openScreen(PROFILE, {
-    before: (p) => {
-      signedIn(p)
-      p.network.on(`GET ${API}/user/edit_user_info`, { code: 200, msg: '', data: RECORD })
-      p.network.on(`POST ${API}/user/edit_user_info`, { code: 200, msg: '保存成功', data: RECORD })
-      p.network.on(`GET ${API}/user/get_user_info_polling`, { code: 200, msg: '', data: { ...USER, nickname: '新名字' } })
+    storage: SIGNED_IN,
+    replies: {
+      'GET /user/edit_user_info': ok(RECORD),
+      'POST /user/edit_user_info': ok(RECORD, '保存成功'),
+      'GET /user/get_user_info_polling': ok({ ...USER, nickname: '新名字' }),
     },
   })
   return s
 }
 
-const saved = (s: Screen) => s.network.to(`${API}/user/edit_user_info`).filter((r) => r.method === 'POST')
+const saved = (s: Screen) => s.requests('/user/edit_user_info').filter((r) => r.method === 'POST')
 
 describe('profile edit', () => {
   it.each([
@@ -61,14 +53,14 @@ describe('profile edit', () => {
   it('uploads a new avatar with the token and saves its address under the service origin', async () => {
     const s = await openProfile()
     installDevice({ chooseImage: async () => ({ tempFilePaths: ['data:image/png;base64,iVBORw0KGgo='], tempFiles: [] }) })
-    s.network.on(`POST ${API}/user/whole_upload`, {
+    s.reply('POST /user/whole_upload', {
       code: 200,
       msg: '上传成功',
       path: '/uploads/new.png',
       data: { path: '/uploads/new.png' },
     })
     await s.tap('avatar')
-    const [upload] = s.network.to(`${API}/user/whole_upload`)
+    const [upload] = s.requests('/user/whole_upload')
     const form = upload.body as FormData
     expect([upload.header.authorization, form.get('type'), form.get('file') instanceof Blob]).toEqual(['Bearertok-1', 'user_headimg', true])
     expect(s.top().find('[data-test="avatar-picture"]').attributes('src')).toBe(`${serviceOrigin}/uploads/new.png`)
@@ -83,7 +75,7 @@ describe('profile edit', () => {
     await s.fill('请输入手机号', '138000000012')
     await s.tap('get-code')
     expect(s.toasts()).toEqual(['手机号不正确'])
-    expect([s.network.to(`${API}/user/send_sms`).length, s.top().find('[data-test="get-code"]').exists()]).toEqual([0, true])
+    expect([s.requests('/user/send_sms').length, s.top().find('[data-test="get-code"]').exists()]).toEqual([0, true])
   })
 
   it('opens the password login when nobody is signed in', async () => {
@@ -96,10 +88,8 @@ describe('sign-out', () => {
   it('clears the token, record and openid, and lands on the home tab 1500 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const s = await openScreen(SETTING, {
-      before: (p) => {
-        signedIn(p)
-        p.network.on(`GET ${API}/user/logout`, { code: 200, msg: '退出登录成功', data: null })
-      },
+      storage: SIGNED_IN,
+      replies: { 'GET /user/logout': ok(null, '退出登录成功') },
     })
     expect(s.top().find('[data-test="nickname"]').text()).toBe('麦穗')
     await s.tap('logout')
@@ -115,10 +105,8 @@ describe('sign-out', () => {
 
   it('keeps everything when the service refuses', async () => {
     const s = await openScreen(SETTING, {
-      before: (p) => {
-        signedIn(p)
-        p.network.on(`GET ${API}/user/logout`, { status: 401, body: { code: 401, msg: '请先登录', data: null } })
-      },
+      storage: SIGNED_IN,
+      replies: { 'GET /user/logout': { status: 401, body: { code: 401, msg: '请先登录', data: null } } },
     })
     await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆失败'])
