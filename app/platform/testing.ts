@@ -330,7 +330,7 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
   try {
     onTestFinished(closeScreen)
   } catch {
-    // opened outside a test (a beforeEach of older vitest): the next open or an afterEach closes it
+    // opened outside a running test: the next open or the caller's afterEach closes it
   }
   await untilShown()
 

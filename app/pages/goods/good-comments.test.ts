@@ -15,7 +15,7 @@ const paged = (total: number, perPage: number) => (req: { body: unknown }) => {
 
 let screen: Screen
 const open = async (answer: unknown) => {
-  screen = await openScreen('/pages/goods/good-comments?goods_id=12', { user: { id: 1 }, replies: { [COMMENTS]: answer } })
+  screen = await openScreen('/pages/goods/good-comments', { query: { goods_id: 12 }, user: { id: 1 }, replies: { [COMMENTS]: answer } })
 }
 const shown = () => screen.top().findAll('[data-test=comment]').length
 
