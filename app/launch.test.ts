@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent } from 'vue'
 import { installTestPlatform } from '@/platform/testing'
+import { navigateTo, registerPages, resetNavigation, setRefreshing, startNavigation, switchTab, topPage } from '@/platform'
 import { useAppState } from '@/store'
 import { FALLBACK_POSITION, launch, USER_POLL_INTERVAL } from './launch'
 
@@ -75,8 +77,10 @@ describe('store selection at launch', () => {
   it.each([
     ['data null', { code: 200, msg: '', data: null }],
     ['a store without its area', { code: 200, msg: '', data: { store: { id: 1, user_id: 10 } } }],
-    ['a non-JSON body', { status: 502, body: '<html>Bad Gateway</html>' }],
-  ])('keeps the selection empty on a lookup reply with %s', async (_, answer) => {
+    ['a non-JSON body', { status: 502, body: '<html>Bad Gateway</html>' }, '获取数据失败'],
+    ['a server error', { status: 500, body: { code: 500, msg: 'Internal Server Error', data: null } }, '获取数据失败'],
+    ['no open area', { status: 404, body: { code: 404, msg: '当前地区暂未开放', data: null } }, '当前地区暂未开放'],
+  ])('keeps the selection empty and says so on a lookup reply with %s', async (_, answer, toast = '获取数据失败') => {
     p = installTestPlatform()
     p.network.on(`GET ${API}/index/get_store_by_lnglat`, answer)
     const app = useAppState()
@@ -84,6 +88,7 @@ describe('store selection at launch', () => {
     await flush()
     expect(app.getStore()).toEqual({})
     expect(p.network.to(`${API}/store/get_store_info`)).toHaveLength(0)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([toast])
   })
 
   it('leaves the selection empty when the store lookup fails', async () => {
@@ -125,6 +130,47 @@ describe('store selection at launch', () => {
     await flush()
     expect(p.network.to(`${API}/index/get_user_address_check`)).toHaveLength(1)
     expect(p.ui.modals).toEqual([])
+  })
+})
+
+describe('a store lookup that failed', () => {
+  const TAB = (n: string) => ({ path: `pages/${n}/${n}`, text: n, icon: '', selectedIcon: '' })
+  const screen = () => Promise.resolve({ default: defineComponent({ render: () => null }) })
+
+  function openPages() {
+    resetNavigation()
+    registerPages(
+      ['/pages/home/home', '/pages/category/category', '/pages/goods/goods'].map((path) => ({ path, screen })),
+      [TAB('home'), TAB('category')],
+    )
+    startNavigation(p.history)
+  }
+
+  it.each([
+    ['another tab comes to the top', () => switchTab({ url: '/pages/category/category' })],
+    ['the page is pulled down', () => setRefreshing(topPage()!, true)],
+  ])('is tried again when %s, until a store is found', async (_, retry) => {
+    p = installTestPlatform()
+    serve()
+    let answers = 0
+    p.network.on(`GET ${API}/index/get_store_by_lnglat`, () =>
+      ++answers === 1 ? { status: 500, body: { code: 500, msg: '', data: null } } : { code: 200, msg: '', data: NEAR },
+    )
+    openPages()
+    const app = useAppState()
+    stop = launch(app)
+    await flush()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
+    await navigateTo({ url: '/pages/goods/goods' })
+    await flush()
+    expect(answers).toBe(1)
+    await retry()
+    await flush()
+    expect(app.getStore()).toEqual({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    expect(app.getStoreInfo().store_name).toBe('店10')
+    await switchTab({ url: '/pages/home/home' })
+    await flush()
+    expect(answers).toBe(2)
   })
 })
 

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { StoreAreaReply, StoreSelection } from '@contract/store'
-import { getLocation, getSystemInfo, setStorageSync, showModal } from '@/platform'
+import { getLocation, getSystemInfo, setStorageSync, showModal, showToast, topPage } from '@/platform'
 import { _checkAddress, _getStoreId, _storeInfo, _userInfoChange } from '@/api/launch'
 import type { AppState } from '@/store'
 
@@ -21,12 +21,47 @@ function isStoreReply(data: unknown): data is StoreAreaReply {
 
 const LOCATION = { type: 'wgs84', altitude: false, geocode: true } as const
 
-/** First launch: the position (or the fallback) picks the store. */
+/**
+ * First launch: the position (or the fallback) picks the store. An answer that names no store
+ * is said as a toast (a failed transport has had the request client's); the selection stays
+ * empty until a later try.
+ */
 export async function locateAndSelect(app: AppState): Promise<void> {
   const position = await getLocation(LOCATION).catch(() => FALLBACK_POSITION)
   const reply = await _getStoreId(position.longitude, position.latitude).catch(() => null)
-  const data = reply?.data
-  if (data?.code === 200 && isStoreReply(data.data)) app.setStore(selectionOf(data.data.store, data.data.area.name))
+  if (!reply) return
+  const body = reply.data
+  if (body.code === 200 && isStoreReply(body.data)) return app.setStore(selectionOf(body.data.store, body.data.area.name))
+  // a refusal that says why ("当前地区暂未开放") is shown as it is; a broken answer is not the user's business
+  const why = body.code >= 400 && body.code < 500 && typeof body.msg === 'string' ? body.msg : ''
+  void showToast({ title: why || '获取数据失败', icon: 'none' })
+}
+
+/**
+ * Until a store is selected, the lookup is tried again each time a tab root comes to the top
+ * and at each pull-down refresh, one lookup at a time.
+ */
+function retryStoreLookup(app: AppState) {
+  let looking: Promise<void> | null = null
+  const retry = () => {
+    if (looking || app.getStore().store_id !== undefined) return
+    looking = locateAndSelect(app).finally(() => (looking = null))
+  }
+  const stopTabs = watch(
+    () => topPage(),
+    (page, before) => page !== before && page?.entry.tab && retry(),
+  )
+  const stopPull = watch(
+    () => topPage()?.refreshing === true,
+    (pulling) => pulling && retry(),
+  )
+  return {
+    first: () => retry(),
+    stop: () => {
+      stopTabs()
+      stopPull()
+    },
+  }
 }
 
 /** Later launches of a signed-in user: offer to switch when the phone is in another store's area. */
@@ -104,10 +139,12 @@ export function launch(app: AppState): () => void {
   app.getUserInfo()
   const stopStore = observeStore(app)
   const stopUser = observeUser(app)
-  if (selection.store_id === undefined) void locateAndSelect(app)
+  const lookup = retryStoreLookup(app)
+  if (selection.store_id === undefined) lookup.first()
   else if (token) void checkAddressChange(app, token)
   return () => {
     stopStore()
     stopUser()
+    lookup.stop()
   }
 }

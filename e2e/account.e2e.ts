@@ -69,6 +69,14 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+/** Where a shown toast sits (its middle, as a share of the screen height) and how many lines its text takes. */
+const toastShape = (page: Page, text: string) =>
+  page.locator('.van-toast', { hasText: text }).evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const line = el.querySelector('.van-toast__text') ?? el
+    const lines = Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight))
+    return { middle: Math.round(((box.top + box.bottom) / 2 / window.innerHeight) * 100) / 100, lines }
+  })
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 const path = (page: Page) => new URL(page.url()).pathname
 
@@ -109,6 +117,8 @@ describe('account', () => {
       await page.getByPlaceholder('密码', { exact: true }).fill('wrong-password')
       await page.getByRole('button', { name: '登 录' }).click()
       await toast(page, '账号或密码错误')
+      // the sign-in toasts sit at the bottom, their text on one line
+      expect(await toastShape(page, '账号或密码错误')).toEqual({ middle: expect.toSatisfy((m: number) => m > 0.65), lines: 1 })
       expect(await page.getByPlaceholder('用户名/电话').inputValue()).toBe(NEW_PHONE)
       expect(await page.getByPlaceholder('密码', { exact: true }).inputValue()).toBe('')
       await screenshot(page, 'account-login-refused')
@@ -118,6 +128,8 @@ describe('account', () => {
       await page.getByPlaceholder('密码', { exact: true }).fill('orvane9')
       await page.getByRole('button', { name: '登 录' }).click()
       await toast(page, '登录成功')
+      expect(await toastShape(page, '登录成功')).toEqual({ middle: expect.toSatisfy((m: number) => m > 0.65), lines: 1 })
+      await screenshot(page, 'account-login-success-toast')
       await expect.poll(() => path(page)).toBe('/pages/home/home')
       const token = await stored(page, 'token')
       expect(token).toEqual(expect.any(String))

@@ -146,13 +146,16 @@ describe('the catalogue', () => {
     }
   })
 
-  it('lists pre-sale goods of every store', async () => {
+  it('lists pre-sale goods of every store, leaving out the one whose window has ended', async () => {
     const page = await openHome()
     try {
       await page.goto(`${shop.origin}/pages/goods/goods-presell`)
       const presell = screen(page)
       await presell.locator('[data-test=goods-tile]').first().waitFor()
       expect(await presell.locator('.good-list__window').first().textContent()).toMatch(/^预售时间：\d\d-\d\d~\d\d-\d\d$/)
+      const names = await presell.locator('[data-test=goods-tile] .good-list__name').allTextContents()
+      expect(names).toContain('西峡猕猴桃 新果预售')
+      expect(names).not.toContain('桐柏明前春茶 预售')
       await screenshot(page, 'catalogue-presell')
     } finally {
       await closePhone()

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { GoodsDetail } from '../contract/catalogue'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { codePlacement } from '../app/components/goodsPoster'
+import { openPhone, screenshot, SCREENSHOTS, startShop, type Shop } from './shop'
 import { signIn } from './accounts'
 
 let shop: Shop
@@ -161,6 +165,34 @@ describe('the goods detail', () => {
       const poster = page.locator('[data-test=poster]')
       await poster.waitFor()
       await screenshot(page, 'goods-detail-poster')
+      // the poster's code, read back from the drawn PNG module by module, is the QR code of the share link
+      const user = (await api('/user/get_user_info_polling', token)).data as { inviter_code: string }
+      const link = `${shop.origin}/pages/goods/good-detail?goods_id=${goods.id}&inviter_code=${user.inviter_code}`
+      const { modules, cell, left, top: codeTop } = codePlacement(link)
+      const read = await poster.locator('.poster__picture').evaluate(
+        async (el, at) => {
+          const address = /url\("(.+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? ''
+          const blob = await (await fetch(address)).blob()
+          const image = await createImageBitmap(blob)
+          const canvas = Object.assign(document.createElement('canvas'), { width: image.width, height: image.height })
+          const context = canvas.getContext('2d')!
+          context.drawImage(image, 0, 0)
+          const scale = image.width / 600
+          const dark = (x: number, y: number) => context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data[0] < 128
+          const matrix = Array.from({ length: at.size }, (_, row) =>
+            Array.from({ length: at.size }, (_, col) => (dark(at.left + (col + 0.5) * at.cell, at.top + (row + 0.5) * at.cell) ? 1 : 0)),
+          )
+          const bytes = new Uint8Array(await blob.arrayBuffer())
+          return { matrix, type: blob.type, png: Array.from(bytes) }
+        },
+        { size: modules.size, cell, left, top: codeTop },
+      )
+      writeFileSync(join(SCREENSHOTS, 'goods-detail-poster-picture.png'), Uint8Array.from(read.png))
+      expect(read.type).toBe('image/png')
+      const wanted = QRCode.create(link, { errorCorrectionLevel: 'M' }).modules
+      expect(read.matrix).toEqual(
+        Array.from({ length: wanted.size }, (_, row) => Array.from({ length: wanted.size }, (_, col) => wanted.get(row, col))),
+      )
       await poster.locator('.poster__picture').click()
       await poster.waitFor({ state: 'hidden' })
 

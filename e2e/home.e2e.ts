@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { dragDown, openPhone, screenshot, startShop, type Shop } from './shop'
 import { signIn } from './accounts'
 
 let shop: Shop
@@ -19,19 +19,6 @@ const api = (path: string, token?: string) =>
 async function scrollTo(page: Page, top: number) {
   await page.evaluate((y) => document.querySelector('.page:not([style*="none"]) .page__body')!.scrollTo(0, y), top)
   await page.waitForTimeout(400)
-}
-
-/** Drags the page down with one finger, as a phone does; `release` lifts the finger. */
-async function dragDown(page: Page, distance: number, release = true) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const y = 260
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] })
-  }
-  if (release) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  return cdp
 }
 
 describe('the home tab', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { dragDown, openPhone, screenshot, startShop, type Shop } from './shop'
 import { signIn } from './accounts'
 
 // Positions inside the two demo areas: the fallback position's area and the other one.
@@ -53,6 +53,51 @@ describe('launch', () => {
       await phone.page.locator('[data-test=store]').waitFor()
       expect(await phone.page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests)).toBe(0)
       expect(await phone.page.locator('[data-test=city]').textContent()).toBe(OTHER.city)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it.each([
+    ['aborted', 'a tap on another tab', 'launch-lookup-retried-tab'],
+    ['answered 500', 'a pull-down', 'launch-lookup-retried-pull'],
+  ])('a store lookup %s says "获取数据失败", and %s finds the store and fills the home tab', async (how, retry, picture) => {
+    const phone = await openPhone('refused')
+    const { page } = phone
+    try {
+      let failed = false
+      await page.route('**/index/get_store_by_lnglat*', (route) => {
+        if (failed) return route.continue()
+        failed = true
+        if (how === 'aborted') return route.abort('connectionreset')
+        return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '', data: null }) })
+      })
+      // the calls that need a store: none may leave before one is selected
+      const storeScoped: string[] = []
+      page.on('request', (r) => {
+        if (/get_all_adv_by_store|get_store_class|search_goods|get_store_info/.test(r.url())) storeScoped.push(r.url())
+      })
+      await page.goto(shop.origin)
+      await page.locator('.van-toast', { hasText: '获取数据失败' }).waitFor()
+      await screenshot(page, 'launch-lookup-failed')
+      expect(await page.evaluate(() => localStorage.getItem('store'))).toBeNull()
+      expect(await page.locator('[data-test=class-section]').count()).toBe(0)
+      expect(storeScoped).toEqual([])
+      const lookup = page.waitForResponse((r) => r.url().includes('/index/get_store_by_lnglat'))
+      if (retry === 'a pull-down') {
+        await page.locator('.van-toast').waitFor({ state: 'hidden' })
+        await dragDown(page, 220)
+      } else {
+        await page.locator('.tab-bar__item', { hasText: '分类' }).click()
+        await (await lookup).finished()
+        await page.locator('.page:not([style*="none"]) .van-dropdown-menu').waitFor()
+        await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+      }
+      expect((await lookup).status()).toBe(200)
+      await expect.poll(() => page.locator('[data-test=city]').textContent()).toBe(FALLBACK_AREA)
+      await expect.poll(() => page.locator('[data-test=class-section]').count()).toBeGreaterThan(0)
+      await expect.poll(() => page.locator('.home__hot [data-test=goods-tile]').count()).toBeGreaterThan(0)
+      await screenshot(page, picture)
     } finally {
       await phone.close()
     }

@@ -7,6 +7,8 @@ import { signIn } from './accounts'
 // a member without addresses buys from the cart; the first shopper, who has a default address, buys at once
 const MEMBER = '13800000011'
 const SHOPPER = '13800000001'
+// has one address, in 河南省-南阳市-宛城区
+const NEIGHBOUR = '13800000003'
 
 let shop: Shop
 
@@ -205,6 +207,55 @@ describe('purchase', () => {
       const orders = await ordersOf(shopper.id)
       expect(orders).toHaveLength(before + 1)
       expect(orders.at(-1)?.state).toBe('unpaid')
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('address book', () => {
+  it('shows the stored region again when a change is reopened after an unsaved pick, and sends that region', async () => {
+    const neighbour = await userOf(NEIGHBOUR)
+    const addressOf = () =>
+      query((db) =>
+        db
+          .selectFrom('addresses')
+          .select(['province_id', 'city_id', 'county_id'])
+          .where('user_id', '=', neighbour.id)
+          .executeTakeFirstOrThrow(),
+      )
+    const stored = await addressOf()
+    const phone = await signedInPhone(NEIGHBOUR)
+    const { page } = phone
+    const form = page.locator('[data-test=modify-form]')
+    const openForm = async () => {
+      await page.locator('[data-test=address-modify]').first().click()
+      await form.waitFor()
+      await expect.poll(() => form.locator('[data-test=city]').textContent()).toBe('河南省-南阳市-宛城区')
+    }
+    try {
+      await page.goto(`${shop.origin}/pages/address/address`)
+      await page.locator('[data-test=address-card]').waitFor()
+      await openForm()
+      await form.locator('[data-test=city]').click()
+      for (let level = 0; level < 3; level++) {
+        const option = page.locator('.van-cascader__options').nth(level).locator('.van-cascader__option').first()
+        await option.waitFor()
+        await option.click()
+      }
+      const picked = (await form.locator('[data-test=city]').textContent()) ?? ''
+      expect(picked).toMatch(/^\S+-\S+-\S+$/)
+      expect(picked).not.toBe('河南省-南阳市-宛城区')
+      await screenshot(page, 'address-unsaved-pick')
+
+      // closed beside the form without saving, then the same address again
+      await page.mouse.click(10, 10)
+      await form.waitFor({ state: 'hidden' })
+      await openForm()
+      await screenshot(page, 'address-reopened')
+      await form.locator('[data-test=save]').click()
+      await page.getByText('修改成功').waitFor()
+      expect(await addressOf()).toEqual(stored)
     } finally {
       await phone.close()
     }

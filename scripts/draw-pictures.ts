@@ -176,6 +176,32 @@ const BUYING_PICTURES: { file: string; width: number; height: number; markup: st
   },
 ]
 
+/**
+ * Pictures the service serves itself, from server/public: the divider banner the home screen
+ * shows for a class without a banner of its own ("/Common/split.jpg"). The class name is laid
+ * over its top left corner, so the band keeps that corner quiet.
+ */
+const SERVICE_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'Common/split.jpg',
+    width: 710,
+    height: 190,
+    markup: svg(
+      710,
+      190,
+      `<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#c34946"/><stop offset="1" stop-color="#ef8a5a"/></linearGradient></defs>
+       <rect width="710" height="190" fill="url(#sky)"/>
+       <circle cx="610" cy="58" r="34" fill="#ffd27a" opacity="0.9"/>
+       <path d="M0 150 C120 118 240 124 360 146 C480 168 600 150 710 126 V190 H0 Z" fill="#f6b26b" opacity="0.55"/>
+       <path d="M0 170 C150 142 300 150 430 166 C560 182 640 168 710 156 V190 H0 Z" fill="#8bc34a"/>
+       <path d="M300 176 C330 150 360 150 390 176 M420 180 C446 158 472 158 498 180 M520 178 C544 160 568 160 592 178"
+             fill="none" stroke="#5a9e2f" stroke-width="5" stroke-linecap="round"/>
+       <path d="M520 118 C534 92 560 88 574 100 C560 120 540 126 520 118 Z M548 150 V104" fill="#4caf50" stroke="#4caf50" stroke-width="3"/>`,
+    ),
+  },
+]
+const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'public')
+
 /** A hint that something lies further right: a dark disc whose double chevron moves right. */
 const POINT_FRAMES = [0, 3, 6, 9, 6, 3].map((dx) =>
   svg(
@@ -195,10 +221,10 @@ const ANIMATIONS: { file: string; width: number; height: number; delay: number; 
 async function main() {
   const { browser, close } = await launchBrowser()
   const page = await browser.newPage()
-  async function draw(file: string, markup: string, width: number, height: number, type: 'png' | 'jpeg') {
+  async function draw(file: string, markup: string, width: number, height: number, type: 'png' | 'jpeg', folder = root) {
     await page.setViewportSize({ width, height })
     await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)
-    const path = join(root, file)
+    const path = join(folder, file)
     mkdirSync(dirname(path), { recursive: true })
     await page.screenshot({
       path,
@@ -218,6 +244,7 @@ async function main() {
   for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of BUYING_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
+  for (const p of SERVICE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'jpeg', serviceRoot)
   for (const a of ANIMATIONS) {
     const frames: Uint8ClampedArray[] = []
     for (const markup of a.frames) {

@@ -6,6 +6,9 @@ import { ROOT_DIR } from './config'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
+import { openApiPlugin } from './plugins/openapi'
+import { schemasPlugin } from './plugins/schemas'
+import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
@@ -22,6 +25,8 @@ export interface AppOptions {
   seed?: boolean
   /** The bytes of a SQLite file to start from, copied into memory (tests). */
   databaseImage?: Buffer
+  /** Fail every reply that breaks its route's reply schema, instead of letting the serializer trim it (tests). */
+  strictReplies?: boolean
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -31,6 +36,7 @@ export async function buildApp({
   distDir,
   seed = false,
   databaseImage,
+  strictReplies = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger })
 
@@ -39,6 +45,10 @@ export async function buildApp({
   await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  // before the routes: both collect what the routes declare as they are added
+  await app.register(schemasPlugin, { strictReplies })
+  await app.register(openApiPlugin)
+  await app.register(orderExpiryPlugin)
 
   await app.register(
     async (api) => {

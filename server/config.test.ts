@@ -4,7 +4,12 @@ import { loadConfig, ROOT_DIR } from './config'
 
 describe('loadConfig', () => {
   it('listens on 127.0.0.1:8080 over data/orvane.sqlite of the repository when nothing is set', () => {
-    expect(loadConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite') })
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite'),
+      orderPayWindowMinutes: 1440,
+    })
   })
 
   it.each([
@@ -19,7 +24,23 @@ describe('loadConfig', () => {
     ['a PostgreSQL address', { DATABASE_URL: 'postgres://shop@db/orvane' }, /PostgreSQL is not supported yet/],
     ['a port that is no number', { PORT: 'eighty' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],
+    ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['development, by default', {}, 'pretty'],
+    ['production', { NODE_ENV: 'production' }, 'json'],
+    ['the tests', { NODE_ENV: 'test' }, 'json'],
+    ['development when asked for JSON', { LOG_FORMAT: 'json' }, 'json'],
+    ['production when asked for readable lines', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+  ])('logs for %s as %s', (_, env, format) => {
+    expect(loadConfig(env).logFormat).toBe(format)
+  })
+
+  it('refuses a log format it does not know', () => {
+    expect(() => loadConfig({ LOG_FORMAT: 'text' })).toThrow(/LOG_FORMAT/)
   })
 })

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { loadConfig, ROOT_DIR } from './config'
+import { loggerFor } from './log'
 
 // what the built app is made from (scripts/ holds the build's own plugins); test files are not
 const APP_SOURCES = ['app', 'contract', 'scripts', 'vite.config.ts'].map((p) => join(ROOT_DIR, p))
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseUrl: config.databaseUrl,
-    logger: { level: config.nodeEnv === 'test' ? 'warn' : 'info' },
+    logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
     seed: true,
   })
 

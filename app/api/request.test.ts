@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform } from '@/platform/testing'
+import { hideLoading } from '@/platform'
 import { outstandingRequests, request } from './request'
 
 let p: ReturnType<typeof installTestPlatform>
@@ -37,6 +38,20 @@ describe('request', () => {
     p.network.release('GET /api/uapi/slow')
     await slow
     expect(p.ui.loading).toEqual(['show', 'hide'])
+  })
+
+  it('keeps the indicator up through a failure toast and a screen hiding its own until the last request ends', async () => {
+    p.network.on('GET /api/uapi/slow', { code: 200, msg: '', data: null })
+    p.network.on('GET /api/uapi/down', { fail: true })
+    p.network.hold('GET /api/uapi/slow')
+    const slow = request({ url: '/slow' })
+    await expect(request({ url: '/down' })).rejects.toBeDefined()
+    hideLoading()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
+    expect(p.ui.state.loadingVisible).toBe(true)
+    p.network.release('GET /api/uapi/slow')
+    await slow
+    expect(p.ui.state.loadingVisible).toBe(false)
   })
 
   it('sends GET parameters as the query and POST parameters as a JSON body under the base address', async () => {

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@contract/api'
-import { hideLoading, httpRequest, serviceOrigin, showLoading, showToast, type HttpMethod, type HttpResponse } from '@/platform'
+import { holdLoading, httpRequest, serviceOrigin, showToast, type HttpMethod, type HttpResponse } from '@/platform'
 
 /** The API base address: every operation path is appended to it unchanged. */
 export const $url = `${serviceOrigin}/api/uapi`
@@ -35,9 +35,11 @@ function envelope<T>(body: unknown, statusCode: number): ApiResponse<T> {
 /** Sends one operation; resolves with the answer whatever its status, rejects when none came. */
 export async function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   const counted = !options.flag
+  let release: (() => void) | undefined
   if (counted) {
     outstanding++
-    showLoading({ title: '加载中……' })
+    // the indicator stays until the last counted request has ended, whatever toasts or screens do meanwhile
+    release = holdLoading({ title: '加载中……' })
   }
   try {
     const response = await httpRequest<unknown>({
@@ -51,7 +53,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
     void showToast({ title: '获取数据失败' })
     throw failure
   } finally {
-    if (counted && --outstanding === 0) hideLoading()
+    if (counted) {
+      outstanding--
+      release?.()
+    }
   }
 }
 

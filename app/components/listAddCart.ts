@@ -66,7 +66,7 @@ export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void)
     }
     if (!isDetail(body.data)) return void showToast({ title: text(body.msg) || '获取数据失败', icon: 'none' })
     goods.value = body.data
-    if (!app.getToken()) return void navigateTo({ url: '/packLogin/pages/code-login' }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: '/packLogin/pages/code-login' })
     if (!app.getUserPhone()) return askPhone()
     await openSku()
   }

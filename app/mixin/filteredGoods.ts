@@ -1,11 +1,12 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { GoodsKind, GoodsQuery, GoodsSortKey, SortDirection } from '@contract/catalogue'
 import type { PageQuery } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodClassSearch } from '@/api/search'
 import { _categoryNav } from '@/api/store-class'
 import type { TabChange, TabOption } from '@/components/tab.vue'
-import { usePagedGoods } from './pagedGoods'
+import { goodsShownTo } from '@/utils/wholesale'
+import { usePagedList } from './pagedList'
 
 /** What a filtered goods list asks for; a field without a value is left out of the request. */
 export interface GoodsFilter {
@@ -53,10 +54,15 @@ export function storeGoodsQuery(filter: GoodsFilter, storeUserId: number | undef
   }
 }
 
-/** A goods list under a filter that the search bar and the class-and-sort bar change. */
+/**
+ * A goods list under a filter that the search bar and the class-and-sort bar change; the
+ * goods of a wholesale kind that the user's record refuses are not shown.
+ */
 export function useFilteredGoods(initial: Omit<GoodsFilter, 'keywords'>, queryOf: (filter: GoodsFilter) => GoodsQuery) {
+  const app = useAppState()
   const filter = reactive<GoodsFilter>({ ...initial, keywords: '' })
-  const list = usePagedGoods((page) => _goodClassSearch({ ...queryOf(filter), page }))
+  const list = usePagedList((page) => _goodClassSearch({ ...queryOf(filter), page }))
+  const goods = computed(() => goodsShownTo(app.getUserInfo(), list.items.value))
 
   function search(keyword: string) {
     filter.keywords = keyword
@@ -76,7 +82,7 @@ export function useFilteredGoods(initial: Omit<GoodsFilter, 'keywords'>, queryOf
     void list.refresh()
   }
 
-  return { filter, ...list, search, clear, change }
+  return { filter, goods, loaded: list.loaded, refresh: list.refresh, search, clear, change }
 }
 
 /** The store's classes as dropdown options ("全部" first) and the name of the filter's class. */

@@ -48,6 +48,20 @@ describe('storeHotList', () => {
     expect(p.network.requests[0].body).toEqual({ is_batch: 3, goods_type: 0, order_type: 'desc', limit: 4 })
   })
 
+  it('asks nothing of a store before one is selected, and fetches the remembered kind once it is', async () => {
+    p.network.on(`POST ${API}/goods/search_goods`, { code: 200, msg: '', data: { data: [{ goods_id: 3 }], total: 1, per_page: 4 } })
+    const scope = effectScope()
+    const hot = scope.run(() => useStoreHotList())!
+    await hot.storeHotGoods(1)
+    expect(p.network.requests).toHaveLength(0)
+    useAppState().setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    await nextTick()
+    await flush()
+    expect(p.network.requests.map((r) => r.body)).toEqual([{ store_user_id: 10, is_batch: 1, goods_type: 2, order_type: 'desc', limit: 4 }])
+    expect(hot.hotList.value).toEqual([{ goods_id: 3 }])
+    scope.stop()
+  })
+
   it('clears all five caches and fetches the remembered kind again when the store changes', async () => {
     p.network.on(`POST ${API}/goods/search_goods`, { code: 200, msg: '', data: { data: [{ goods_id: 9 }], total: 1, per_page: 4 } })
     const app = useAppState()
@@ -92,12 +106,24 @@ describe('userPhoneVerfy', () => {
     expect(verify.phoneDialog.value).toBe(false)
   })
 
-  it('ignores a refused grant and keeps the stored openid when the reply carries none', async () => {
+  it.each([
+    ['refused', { errMsg: 'getPhoneNumber:fail user deny' }],
+    ['not offered outside WeChat', { errMsg: 'getPhoneNumber:fail not supported' }],
+    ['missing its iv', { errMsg: 'getPhoneNumber:ok', encryptedData: 'a' }],
+  ])('takes the SMS binding pop-up for a grant %s, sending nothing', async (_, grant) => {
+    const open = vi.fn()
+    const verify = useUserPhoneVerfy(open)
+    verify.bindPhone()
+    await verify.getphonenumber(grant)
+    expect(open).toHaveBeenCalledOnce()
+    expect(verify.phoneDialog.value).toBe(false)
+    expect(p.network.requests).toHaveLength(0)
+  })
+
+  it('signs in again with a granted phone and keeps the stored openid when the reply carries none', async () => {
     p.network.on(`POST ${API}/user/wechat_phone`, { code: 200, msg: '绑定成功', token: 'new', user_info: { phone: '13800000001' } })
     p.storage.setItem('openid', JSON.stringify('o-kept'))
     const verify = useUserPhoneVerfy(() => {})
-    await verify.getphonenumber({ errMsg: 'getPhoneNumber:fail user deny' })
-    expect(p.network.requests).toHaveLength(0)
     await verify.getphonenumber({ errMsg: 'ok', encryptedData: 'a+b', iv: 'c/d' })
     expect(p.network.requests[0].body).toEqual({ encryptedData: 'a%2Bb', iv: 'c%2Fd' })
     expect(JSON.parse(p.storage.data.get('token')!)).toBe('new')

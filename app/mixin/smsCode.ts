@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onUnmounted, ref } from 'vue'
 import type { SmsPurpose } from '@contract/account'
 import { showToast, useScreenTimers } from '@/platform'
 import { _sendSms } from '@/api/user'
@@ -14,12 +14,17 @@ export interface CodeField {
 
 /**
  * The SMS code request of the sign-in forms: checks the phone, asks the service for a code
- * of `purpose` and runs the field's countdown for 60 s. Bind `codeField` to the field's ref
+ * of `purpose` and, once the service has sent it, runs the field's countdown for 60 s. A
+ * refusal (too many codes, a phone that does not fit the purpose) shows the service's reason
+ * and starts no countdown: there is no code to wait for. Bind `codeField` to the field's ref
  * and `setCode` to its "setCode" event.
  */
 export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
   const codeField = ref<CodeField | null>(null)
   const { later } = useScreenTimers()
+  // taps while a request is answered would ask for a second code before the first one counted
+  let asking = false
+  let closed = false
 
   async function setCode() {
     const number = phone()
@@ -27,15 +32,23 @@ export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
       void showToast({ title: '手机号不正确', icon: 'none', position: 'bottom' })
       return
     }
-    const sending = _sendSms(number, purpose)
+    if (asking) return
+    asking = true
+    const reply = await _sendSms(number, purpose).catch(() => null)
+    asking = false
+    // no answer at all: the request client has said so, and the button stays ready for another try
+    const body = reply?.data
+    if (!body || closed) return
+    if (body.code !== 200) {
+      const text = msgText(body.msg)
+      if (text) void showToast({ title: text, icon: 'none' })
+      return
+    }
     codeField.value?.runCode()
     later(SMS_COUNTDOWN, () => codeField.value?.runCode(0))
-    const reply = await sending.catch(() => null)
-    const body = reply?.data
-    // a refusal (too many codes, a phone that does not fit the purpose) says why; the countdown still runs
-    const text = body && body.code !== 200 ? msgText(body.msg) : ''
-    if (text) void showToast({ title: text, icon: 'none' })
   }
+
+  onUnmounted(() => (closed = true))
 
   return { codeField, setCode }
 }

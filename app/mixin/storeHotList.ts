@@ -32,10 +32,16 @@ export function useStoreHotList() {
   const app = useAppState()
   const hotList = ref<GoodsSummary[]>([])
   let kind: HotKind = 0
+  // asked before any store was selected: fetched once the first one is
+  let waiting = false
 
   async function getStoreHotGoods(): Promise<void> {
     const asked = kind
-    const reply = await _goodClassSearch(hotQuery(asked, app.getStore().store_user_id)).catch(() => null)
+    const owner = app.getStore().store_user_id
+    // without a store the query would list every store's goods: wait for the selection
+    waiting = asked !== 3 && owner === undefined
+    if (waiting) return
+    const reply = await _goodClassSearch(hotQuery(asked, owner)).catch(() => null)
     const list = reply?.data.code === 200 ? reply.data.data?.data : undefined
     if (!Array.isArray(list)) return
     hotList.value = list
@@ -53,8 +59,9 @@ export function useStoreHotList() {
   watch(
     () => app.store.store_user_id,
     (now, before) => {
+      if (now === before || now === undefined) return
       // restoring the stored selection into the state is no change of store
-      if (now === before || before === undefined) return
+      if (before === undefined) return void (waiting && getStoreHotGoods())
       clearHotCaches()
       void getStoreHotGoods()
     },

@@ -28,9 +28,12 @@ export function useUserPhoneVerfy(openPhoneCode: () => void) {
     openPhoneCode()
   }
 
-  /** The dialog's "授权": a grant with both fields signs the user in again with the phone. */
+  /**
+   * The dialog's "授权": a grant with both fields signs the user in again with the phone; a
+   * refused grant, or none outside WeChat, leaves the SMS code as the way to bind, as cancel does.
+   */
   async function getphonenumber(grant: PhoneGrant) {
-    if (!grant.encryptedData || !grant.iv) return
+    if (!grant.encryptedData || !grant.iv) return handleCancel()
     const reply = await _wechatPhone(app.getToken() ?? '', encodeURIComponent(grant.encryptedData), encodeURIComponent(grant.iv)).catch(
       () => null,
     )

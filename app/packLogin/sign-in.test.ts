@@ -168,12 +168,20 @@ describe('SMS codes', () => {
     expect(s.toasts()).toEqual(['手机号不正确'])
   })
 
-  it('shows why the service refused to send a code', async () => {
-    const s = await openScreen(CODE_LOGIN)
+  it.each([
+    [CODE_LOGIN, '请输入手机号码', '获取验证码'],
+    [FORGET, '请输入手机号码', '获取重置码'],
+  ])('%s shows why the service refused to send a code and counts nothing down', async (url, phoneField, label) => {
+    const s = await openScreen(url)
     s.reply('POST /user/send_sms', { status: 429, body: { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null } })
-    await s.fill('请输入手机号码', '13800000001')
+    await s.fill(phoneField, '13800000001')
     await s.tap('code-button')
     expect(s.toasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
+    const button = s.top().find('[data-test="code-button"]')
+    expect([button.text(), button.attributes('disabled')]).toEqual([label, undefined])
+    // the user may ask again at once
+    await s.tap('code-button')
+    expect(s.requests('/user/send_sms')).toHaveLength(2)
   })
 })
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
 const SEARCH = '/goods/search_goods'
@@ -37,17 +38,59 @@ describe('the simple goods lists', () => {
     expect(shop.toasts()).toEqual(['到底啦', '到底啦'])
   })
 
+  it('after a failed page asks it again, one page at a time, and says "到底啦" only once all 8 goods are shown', async () => {
+    // page 2 fails at first and then answers late: held until the test lets it go
+    let page2Asks = 0
+    let letGo = () => {}
+    const pages = pagedGoods(8, 3)
+    const answer = (req: { body: unknown }) => {
+      if ((req.body as { page: number }).page !== 2) return pages(req)
+      page2Asks += 1
+      if (page2Asks === 1) return { fail: true }
+      return new Promise((resolve) => (letGo = () => resolve(pages(req))))
+    }
+    shop = await openScreen('/pages/store-hot-goods/store-hot-goods', { user: RIGHTS, replies: { [`POST ${SEARCH}`]: answer } })
+    const shown = () =>
+      shop
+        .top()
+        .findAll('.good-list__link')
+        .map((a) => a.attributes('href'))
+    const seen: [number, boolean][] = []
+    const step = async (act: () => Promise<void> | void) => {
+      await act()
+      await settle()
+      seen.push([shown().length, shop.toasts().includes('到底啦')])
+    }
+    await step(() => shop.fire('reachBottom'))
+    await step(() => shop.fire('reachBottom'))
+    await step(() => shop.fire('reachBottom'))
+    await step(letGo)
+    await step(() => shop.fire('reachBottom'))
+    await step(() => shop.fire('reachBottom'))
+    expect(seen).toEqual([
+      [3, false],
+      [3, false],
+      [3, false],
+      [6, false],
+      [8, false],
+      [8, true],
+    ])
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((id) => `/pages/goods/good-detail?goods_id=${id}`))
+    expect(searches().map((b) => b.page)).toEqual([1, 2, 2, 3])
+  })
+
   it.each([
     ['nobody signed in', '1', undefined],
     ['a user without offline rights', '1', { phone: '1', whole_offline_res: 0, business_offline_res: 0, whole_online_res: 3 }],
     ['a user without online rights', '2', { phone: '1', whole_online_res: 0, whole_offline_res: 3 }],
-  ])('wholesale goods opened by %s switch to the home tab', async (_, kind, user) => {
+  ])('wholesale goods opened by %s switch to the home tab, saying why', async (_, kind, user) => {
     shop = await openScreen(`/pages/wholesale-goods/wholesale-goods?is_batch=${kind}`, {
       user,
       replies: { [`POST ${SEARCH}`]: pagedGoods(9, 4) },
     })
     await settle()
     expect(shop.links()).toEqual(['pages/home/home'])
+    expect(shop.toasts()).toEqual([NO_WHOLESALE_RIGHT])
     expect(searches()).toEqual([])
   })
 

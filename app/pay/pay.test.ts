@@ -92,6 +92,33 @@ describe('pay', () => {
   })
 })
 
+describe('pay, while the order screens cannot open', () => {
+  let reported: ReturnType<typeof vi.spyOn>
+  beforeEach(async () => {
+    vi.useRealTimers()
+    reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    s = await openScreen('/pages/search/search', {
+      user: SHOPPER,
+      below: ['/pages/area/area'],
+      stubs: ['/pages/search/search', '/pages/area/area'],
+      unregistered: ORDER_SCREENS,
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  })
+  afterEach(() => reported.mockRestore())
+
+  it.each([
+    ['paid', ok({ msg: '支付成功' }), '支付成功'],
+    ['refused', { code: 500, msg: '', data: { msg: '余额不足' } }, '余额不足'],
+  ])('closes the paying screen once the balance payment is %s, the refusal reported once', async (_, answer, toast) => {
+    s.reply('POST /payment/balance_pay', answer)
+    await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
+    expect(s.toasts()).toEqual([toast])
+    expect(s.stack()).toEqual(['pages/home/home', 'pages/area/area'])
+    expect(reported).toHaveBeenCalledOnce()
+  })
+})
+
 describe('pay_twice', () => {
   const unpaid = { token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00' }
 

@@ -1,4 +1,4 @@
-import { navigateTo, redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
+import { navigateBack, navigateTo, redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
 import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
@@ -31,12 +31,13 @@ export const BALANCE_REPAY_DELAY = 2000
 const later = (ms: number, from: PageInstance | undefined) =>
   new Promise<boolean>((resolve) => setTimeout(() => resolve(topPage() === from), ms))
 
-// a route that cannot open is a fault of this build, not of the user's payment: say so where developers look
-function logFailure(url: string) {
-  return (error: unknown) => console.warn(`could not open ${url}:`, (error as { errMsg?: string })?.errMsg ?? error)
+// The paying screen has done its work once the order is made: it is replaced by the order
+// detail (a route that cannot open still closes it), or covered by the unpaid orders, and
+// when those cannot open it closes too, so that no second order is made from it.
+const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) })
+async function openUnpaid() {
+  if (!(await navigateTo({ url: UNPAID })).ok) await navigateBack()
 }
-const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) }).catch(logFailure(detail(orderId)))
-const openUnpaid = () => navigateTo({ url: UNPAID }).catch(logFailure(UNPAID))
 
 /** The balance correction after a balance payment. */
 function lowerBalance(amount: number | string) {

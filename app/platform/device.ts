@@ -33,6 +33,13 @@ export interface ChooseImageResult {
   tempFiles: { path: string; size: number }[]
 }
 
+/** A picture ready to be drawn on a canvas, with its own size in pixels. */
+export interface LoadedPicture {
+  image: CanvasImageSource
+  width: number
+  height: number
+}
+
 /** Failures carry the platform's text, as the phone kit's do. */
 export interface DeviceFailure {
   errMsg: string
@@ -48,6 +55,10 @@ export interface DeviceBackend {
   downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   makePhoneCall(phoneNumber: string): void
+  /** Loads a picture for drawing; `null` when it cannot be loaded or may not be read back. */
+  loadPicture(url: string): Promise<LoadedPicture | null>
+  /** Draws a picture of `width`×`height` CSS pixels at twice that, and answers the address of its PNG. */
+  drawPicture(width: number, height: number, paint: (painter: CanvasRenderingContext2D) => void): Promise<string>
 }
 
 function fail(errMsg: string): DeviceFailure {
@@ -149,6 +160,27 @@ const browserDevice: DeviceBackend = {
   makePhoneCall(phoneNumber) {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   },
+  loadPicture(url) {
+    return new Promise((resolve) => {
+      const image = new Image()
+      // a picture of another origin may only be drawn and read back when that origin allows it
+      image.crossOrigin = 'anonymous'
+      image.onload = () => resolve({ image, width: image.naturalWidth, height: image.naturalHeight })
+      image.onerror = () => resolve(null)
+      image.src = url
+    })
+  },
+  async drawPicture(width, height, paint) {
+    const scale = 2
+    const canvas = Object.assign(document.createElement('canvas'), { width: width * scale, height: height * scale })
+    const painter = canvas.getContext('2d')
+    if (!painter) throw fail('drawPicture:fail no canvas')
+    painter.scale(scale, scale)
+    paint(painter)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    if (!blob) throw fail('drawPicture:fail')
+    return URL.createObjectURL(blob)
+  },
 }
 
 let device: DeviceBackend = browserDevice
@@ -192,6 +224,16 @@ export function downloadFile(options: { url: string }): Promise<{ statusCode: nu
 /** Saves a downloaded picture where the user keeps pictures. */
 export function saveImageToPhotosAlbum(options: { filePath: string }): Promise<void> {
   return device.saveImageToPhotosAlbum(options.filePath)
+}
+
+/** Loads a picture for drawing; `null` when it cannot be loaded. */
+export function loadPicture(url: string): Promise<LoadedPicture | null> {
+  return device.loadPicture(url)
+}
+
+/** Draws a picture on a canvas and answers the address of its PNG; rejects where nothing can be drawn. */
+export function drawPicture(width: number, height: number, paint: (painter: CanvasRenderingContext2D) => void): Promise<string> {
+  return device.drawPicture(width, height, paint)
 }
 
 /** Dials a phone number. */

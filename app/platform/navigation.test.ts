@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { memoryHistory } from './history'
 import {
@@ -109,11 +109,53 @@ describe('page stack', () => {
     expect(home.closed).toBe(false)
   })
 
-  it('refuses unknown pages and tab pages where a tab cannot be opened', async () => {
+  describe('a refused route', () => {
+    let reported: ReturnType<typeof vi.spyOn>
+    beforeEach(() => {
+      reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    })
+    afterEach(() => reported.mockRestore())
+
+    it.each([
+      [
+        'an unknown page opened on top stays on the current page',
+        () => navigateTo({ url: '/pages/nowhere/nowhere' }),
+        ['pages/home/home', 'pages/goods/goods'],
+      ],
+      [
+        'a tab opened on top stays on the current page',
+        () => navigateTo({ url: '/pages/cart/cart' }),
+        ['pages/home/home', 'pages/goods/goods'],
+      ],
+      [
+        'an unknown page replacing the current one still closes it',
+        () => redirectTo({ url: '/packOrder/pages/order-detail?order_id=4' }),
+        ['pages/home/home'],
+      ],
+      ['a page that is no tab switched to shows the entry tab', () => switchTab({ url: '/pages/pay/pay' }), ['pages/home/home']],
+      ['an unknown page relaunched shows the entry tab', () => reLaunch({ url: '/pages/nowhere/nowhere' }), ['pages/home/home']],
+    ])('resolves refused and is reported once: %s', async (_, go, after) => {
+      start('/')
+      await navigateTo({ url: '/pages/goods/goods' })
+      const result = await go()
+      expect(result.ok).toBe(false)
+      expect(result.errMsg).toMatch(/:fail /)
+      expect(reported).toHaveBeenCalledOnce()
+      expect(String(reported.mock.calls[0][0])).toContain(result.errMsg)
+      expect(routes()).toEqual(after)
+    })
+
+    it('leaves the stack alone when a bottom page cannot be replaced', async () => {
+      start('/')
+      await expect(redirectTo({ url: '/pages/nowhere/nowhere' })).resolves.toMatchObject({ ok: false })
+      expect(routes()).toEqual(['pages/home/home'])
+    })
+  })
+
+  it('resolves every opened route as done', async () => {
     start('/')
-    await expect(navigateTo({ url: '/pages/nowhere/nowhere' })).rejects.toHaveProperty('errMsg')
-    await expect(navigateTo({ url: '/pages/cart/cart' })).rejects.toHaveProperty('errMsg')
-    await expect(switchTab({ url: '/pages/goods/goods' })).rejects.toHaveProperty('errMsg')
+    await expect(navigateTo({ url: '/pages/goods/goods' })).resolves.toEqual({ ok: true, errMsg: 'navigateTo:ok' })
+    await expect(switchTab({ url: '/pages/cart/cart' })).resolves.toEqual({ ok: true, errMsg: 'switchTab:ok' })
   })
 
   it('never goes back past the bottom page', async () => {

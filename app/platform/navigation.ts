@@ -55,6 +55,15 @@ export interface NavigationFailure {
   errMsg: string
 }
 
+/**
+ * What every navigation call resolves with; none of them rejects. `ok` false is a refused
+ * route (not in the page table, or a tab where a tab cannot go), already reported here.
+ */
+export interface NavigationResult {
+  ok: boolean
+  errMsg: string
+}
+
 interface HistoryMark {
   orvane: true
   idx: number
@@ -274,10 +283,37 @@ function historyReplaceTop(): void {
   queueHistory((h) => h.replace(mark(index), url))
 }
 
-/** Opens a page on top of the current one. */
-export async function navigateTo(options: { url: string }): Promise<void> {
-  const { entry, query } = resolve(options.url, 'navigateTo')
-  if (entry.tab) throw failure('navigateTo:fail can not navigateTo a tabbar page')
+type NavigationApi = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
+
+function isFailure(e: unknown): e is NavigationFailure {
+  return typeof e === 'object' && e !== null && typeof (e as NavigationFailure).errMsg === 'string'
+}
+
+// A refused route is a fault of this build, not of the user: it is reported once, here, and
+// loudly while developing, so that no caller needs a handler of its own.
+function reportRefusal(errMsg: string): void {
+  if (import.meta.env.DEV) console.error(new Error(`navigation refused: ${errMsg}`))
+  else console.warn(`navigation refused: ${errMsg}`)
+}
+
+/**
+ * Runs one navigation. When its route is refused, the stack is left as it was, except that a
+ * call meant to leave the current screen (redirect, relaunch, tab switch) still leaves it by
+ * `fallback`: a screen whose work is done (an order paid, a form sent) must not stay live.
+ */
+function attempt(api: NavigationApi, run: () => void, fallback?: () => void): Promise<NavigationResult> {
+  try {
+    run()
+    return Promise.resolve({ ok: true, errMsg: `${api}:ok` })
+  } catch (e) {
+    if (!isFailure(e)) throw e
+    reportRefusal(e.errMsg)
+    fallback?.()
+    return Promise.resolve({ ok: false, errMsg: e.errMsg })
+  }
+}
+
+function openTop(entry: PageEntry, query: PageQuery): void {
   const page = createPage(entry, query)
   navigation.stack.push(page)
   settleTop()
@@ -285,10 +321,7 @@ export async function navigateTo(options: { url: string }): Promise<void> {
   queueHistory((h) => h.push(mark(index), urlOf(page)))
 }
 
-/** Replaces the current page. */
-export async function redirectTo(options: { url: string }): Promise<void> {
-  const { entry, query } = resolve(options.url, 'redirectTo')
-  if (entry.tab) throw failure('redirectTo:fail can not redirectTo a tabbar page')
+function replaceTop(entry: PageEntry, query: PageQuery): void {
   const page = createPage(entry, query)
   const old = navigation.stack.splice(navigation.stack.length - 1, 1, page)
   dropFromStack(old)
@@ -296,9 +329,8 @@ export async function redirectTo(options: { url: string }): Promise<void> {
   historyReplaceTop()
 }
 
-/** Closes `delta` pages (1 unless given); the bottom page always stays. */
-export async function navigateBack(options: { delta?: number } = {}): Promise<void> {
-  const steps = Math.min(Math.max(Math.floor(options.delta ?? 1), 1), navigation.stack.length - 1)
+function back(delta: number | undefined): void {
+  const steps = Math.min(Math.max(Math.floor(delta ?? 1), 1), navigation.stack.length - 1)
   if (steps <= 0) return
   const removed = navigation.stack.splice(navigation.stack.length - steps, steps)
   dropFromStack(removed.reverse())
@@ -306,10 +338,7 @@ export async function navigateBack(options: { delta?: number } = {}): Promise<vo
   historyBack(steps)
 }
 
-/** Closes every page that is not a tab root and shows the tab. */
-export async function switchTab(options: { url: string }): Promise<void> {
-  const { entry } = resolve(options.url, 'switchTab')
-  if (!entry.tab) throw failure('switchTab:fail can not switch to no-tabBar page')
+function toTab(entry: PageEntry): void {
   const steps = navigation.stack.length - 1
   const root = tabRoot(entry)
   const removed = navigation.stack.splice(0, navigation.stack.length, root)
@@ -319,9 +348,7 @@ export async function switchTab(options: { url: string }): Promise<void> {
   historyReplaceTop()
 }
 
-/** Closes every page, tab roots included, and opens the one asked for. */
-export async function reLaunch(options: { url: string }): Promise<void> {
-  const { entry, query } = resolve(options.url, 'reLaunch')
+function relaunchAt(entry: PageEntry, query: PageQuery): void {
   const steps = navigation.stack.length - 1
   const removed = navigation.stack.splice(0, navigation.stack.length)
   for (const page of [...removed.reverse(), ...navigation.tabs]) closePage(page)
@@ -332,6 +359,72 @@ export async function reLaunch(options: { url: string }): Promise<void> {
   settleTop()
   historyBack(steps)
   historyReplaceTop()
+}
+
+// Where a refused call that meant to leave the screen goes instead: back one page, or the
+// entry tab when the screen is the bottom one and not a tab root.
+function leaveCurrent(): void {
+  if (navigation.stack.length > 1) back(1)
+  else toEntryTab()
+}
+
+function toEntryTab(): void {
+  const home = table.get(homePath)
+  if (home?.tab) {
+    if (topPage()?.entry !== home) toTab(home)
+  } else if (home && topPage()?.entry !== home) relaunchAt(home, {})
+}
+
+/** Opens a page on top of the current one; a refused route leaves the current one as it was. */
+export function navigateTo(options: { url: string }): Promise<NavigationResult> {
+  return attempt('navigateTo', () => {
+    const { entry, query } = resolve(options.url, 'navigateTo')
+    if (entry.tab) throw failure('navigateTo:fail can not navigateTo a tabbar page')
+    openTop(entry, query)
+  })
+}
+
+/** Replaces the current page; when the route is refused the current page still closes. */
+export function redirectTo(options: { url: string }): Promise<NavigationResult> {
+  return attempt(
+    'redirectTo',
+    () => {
+      const { entry, query } = resolve(options.url, 'redirectTo')
+      if (entry.tab) throw failure('redirectTo:fail can not redirectTo a tabbar page')
+      replaceTop(entry, query)
+    },
+    leaveCurrent,
+  )
+}
+
+/** Closes `delta` pages (1 unless given); the bottom page always stays. */
+export function navigateBack(options: { delta?: number } = {}): Promise<NavigationResult> {
+  return attempt('navigateBack', () => back(options.delta))
+}
+
+/** Closes every page that is not a tab root and shows the tab; a refused route shows the entry tab. */
+export function switchTab(options: { url: string }): Promise<NavigationResult> {
+  return attempt(
+    'switchTab',
+    () => {
+      const { entry } = resolve(options.url, 'switchTab')
+      if (!entry.tab) throw failure('switchTab:fail can not switch to no-tabBar page')
+      toTab(entry)
+    },
+    toEntryTab,
+  )
+}
+
+/** Closes every page, tab roots included, and opens the one asked for; a refused route opens the entry tab. */
+export function reLaunch(options: { url: string }): Promise<NavigationResult> {
+  return attempt(
+    'reLaunch',
+    () => {
+      const { entry, query } = resolve(options.url, 'reLaunch')
+      relaunchAt(entry, query)
+    },
+    toEntryTab,
+  )
 }
 
 /** The open pages, bottom first. */

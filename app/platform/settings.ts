@@ -14,6 +14,9 @@ function origin(): string {
 /** Scheme and host of the backend service; the page's own origin unless set. */
 export const serviceOrigin: string = origin()
 
+/** The full address of an app page (a path with its query) at the origin this app is opened at: what a shared link opens. */
+export const pageLink = (path: string): string => new URL(path, globalThis.location?.origin || serviceOrigin).href
+
 /** "sandbox" settles payments at the reference service; "bridge" hands them to a native web-view bridge. */
 export const payMode: 'sandbox' | 'bridge' = env.VITE_PAY_MODE === 'bridge' ? 'bridge' : 'sandbox'
 

@@ -136,7 +136,6 @@ export function recordedUi() {
   installUi({
     async toast(options) {
       toasts.push(options)
-      state.loadingVisible = false
     },
     showLoading() {
       loading.push('show')
@@ -229,6 +228,8 @@ export interface OpenOptions {
   query?: Record<string, string | number>
   /** Answers by "METHOD /operation" below the API root ("POST /goods/search_goods", "*" for any method); unscripted operations answer 404. */
   replies?: Record<string, ScriptedAnswer | Route>
+  /** Operations ("METHOD /operation") whose answers wait for `release`, from the first request on. */
+  hold?: string[]
   /** Storage entries, written as JSON before the state reads them. */
   storage?: Record<string, unknown>
   /** The signed-in user's record, with the token "t-1"; none or null: signed out. */
@@ -241,6 +242,8 @@ export interface OpenOptions {
   real?: string[]
   /** Routes drawn as stubs even when opened, added to the page table where it lacks them yet. */
   stubs?: string[]
+  /** Routes left out of the page table, so that opening them is refused. */
+  unregistered?: string[]
   /** Timers to fake (vitest's names) unless the test faked its own; false keeps the real clock. Timeouts and intervals by default. */
   fakeTimers?: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] | false
   /** Runs on the fakes and the state before the first page opens. */
@@ -300,6 +303,7 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
   for (const [key, value] of Object.entries(stored)) storage.setItem(key, JSON.stringify(value))
   const reply = (key: string, answer: ScriptedAnswer | Route) => network.on(apiKey(key), answer)
   for (const [key, answer] of Object.entries(options.replies ?? {})) reply(key, answer)
+  for (const key of options.hold ?? []) network.hold(apiKey(key))
 
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -316,8 +320,12 @@ export async function openScreen(route: string, options: OpenOptions = {}) {
   const runs = (path: string) => real.has(path) && !stubs.has(path)
   const entries: PageEntry[] = PAGES.map((e) => ({ ...e, screen: () => (runs(e.path) ? e.screen() : stubScreen(e.path)) }))
   for (const path of stubs) if (!entries.some((e) => e.path === path)) entries.push({ path, screen: () => stubScreen(path) })
+  const unregistered = new Set(options.unregistered)
   resetNavigation()
-  registerPages(entries, TAB_BAR)
+  registerPages(
+    entries.filter((e) => !unregistered.has(e.path)),
+    TAB_BAR,
+  )
   startNavigation(platform.history)
   // a test that faked a clock of its own keeps it
   if (options.fakeTimers !== false && !vi.isFakeTimers())

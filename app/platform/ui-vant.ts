@@ -1,6 +1,7 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './toast.css'
 import type { UiBackend } from './ui'
 
 /** The toast and the dialog, from Vant; loaded on first use. */

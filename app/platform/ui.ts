@@ -50,11 +50,8 @@ let vantUi: Promise<Pick<UiBackend, 'toast' | 'modal'>> | undefined
 const loadVant = () => (vantUi ??= import('./ui-vant').then((m) => m.vantUi))
 
 const lazyVantUi: UiBackend = {
-  toast: (options) => {
-    // toast and indicator share one place on screen, as on a phone: the toast replaces it
-    hideIndicator()
-    return loadVant().then((u) => u.toast(options))
-  },
+  // a toast is drawn over the indicator and leaves it alone: requests still out keep it up
+  toast: (options) => loadVant().then((u) => u.toast(options)),
   showLoading: (options) => showIndicator(options.title, options.mask ?? false),
   hideLoading: () => hideIndicator(),
   modal: (options) => loadVant().then((u) => u.modal(options)),
@@ -73,14 +70,43 @@ export function showToast(options: ToastOptions | string): Promise<void> {
   return ui.toast({ ...o, duration: o.duration ?? 1500 })
 }
 
-/** Shows the one loading indicator (a second call only changes its title). */
-export function showLoading(options: LoadingOptions | string): void {
-  ui.showLoading(typeof options === 'string' ? { title: options } : options)
+// The one indicator serves two kinds of owner: screens (`showLoading` / `hideLoading`, one
+// at a time) and holds such as the requests in flight, which may overlap. It goes away only
+// when neither a screen nor any hold still wants it, so a screen's hide cannot take it away
+// from a request that is still out.
+let screenLoading: LoadingOptions | null = null
+const holds: LoadingOptions[] = []
+
+function redraw(): void {
+  const wanted = screenLoading ?? holds[holds.length - 1]
+  if (wanted) ui.showLoading(wanted)
+  else ui.hideLoading()
 }
 
-/** Hides the loading indicator. */
+/** Shows the one loading indicator (a second call only changes its title). */
+export function showLoading(options: LoadingOptions | string): void {
+  screenLoading = typeof options === 'string' ? { title: options } : options
+  ui.showLoading(screenLoading)
+}
+
+/** Ends the screen's loading indicator; it stays while a hold (a request in flight) remains. */
 export function hideLoading(): void {
-  ui.hideLoading()
+  screenLoading = null
+  redraw()
+}
+
+/** Keeps the indicator up until the returned release is called (once; later calls do nothing). */
+export function holdLoading(options: LoadingOptions | string): () => void {
+  const hold = typeof options === 'string' ? { title: options } : { ...options }
+  holds.push(hold)
+  ui.showLoading(screenLoading ?? hold)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    holds.splice(holds.indexOf(hold), 1)
+    if (holds.length === 0 && !screenLoading) ui.hideLoading()
+  }
 }
 
 /** Shows a modal dialog; resolves with the button the user chose. */

@@ -29,11 +29,15 @@ export async function wechatLogin(options: { provider: 'weixin' } = { provider: 
   throw { errMsg: 'login:fail not supported' } satisfies WechatFailure
 }
 
-/** The phone-number grant. */
+/** The phone-number grant; it never rejects: a host that fails answers as a refusal. */
 export async function wechatPhoneGrant(): Promise<PhoneGrant> {
   const bridge = nativeBridge()
-  if (bridge?.wechatPhone) return { errMsg: 'getPhoneNumber:ok', ...(await bridge.wechatPhone()) }
-  return { errMsg: 'getPhoneNumber:fail not supported' }
+  if (!bridge?.wechatPhone) return { errMsg: 'getPhoneNumber:fail not supported' }
+  try {
+    return { errMsg: 'getPhoneNumber:ok', ...(await bridge.wechatPhone()) }
+  } catch (e) {
+    return { errMsg: `getPhoneNumber:fail ${(e as { errMsg?: string })?.errMsg ?? 'host error'}` }
+  }
 }
 
 /** Shares a card to a chat. */

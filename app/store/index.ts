@@ -2,9 +2,10 @@ import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
 import type { StoreInfo, StoreSelection } from '@contract/store'
 import type { UserInfo } from '@contract/user'
-import type { CartGroups } from '@contract/cart'
+import type { CartGroups, CheckoutInfo } from '@contract/cart'
+import { checkoutInfo } from '@contract/order-text'
 import type { Address } from '@contract/address'
-import { getStorageSync, setStorageSync } from '@/platform'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 
 /** Bounding box of a host menu button; nothing sets it in this app. */
 export interface MenuButton {
@@ -157,6 +158,19 @@ export const useAppState = defineStore('app', () => {
     addressList.value = list
     setStorageSync('addressList', list)
   }
+  /**
+   * Forgets the signed-in user on this phone (sign-out): token, record, cart and addresses, in
+   * the state and in storage, so that whoever uses the phone next sees none of them. The
+   * state's openid stays: it belongs to the WeChat session, not to the account.
+   */
+  function forgetUser() {
+    setUserToken('')
+    setUserInfo({})
+    goodList.value = []
+    is_change_cart_data.value = false
+    addressList.value = []
+    for (const key of ['user_info', 'token', 'openid', 'goodList', 'addressList']) removeStorageSync(key)
+  }
   // A corrected record is stored too: `getUserInfo` prefers the stored one and would bring
   // the old balance straight back.
   function correctUser(change: (user: UserInfo) => UserInfo) {
@@ -208,13 +222,7 @@ export const useAppState = defineStore('app', () => {
     for (const group of goodList.value) for (const line of group) if (line.checked) sum += cents(line.goods_price) * numeric(line.goods_num)
     return (sum / 100).toFixed(2)
   }
-  function getOrderInfo(): string {
-    const entries: string[] = []
-    for (const group of goodList.value)
-      for (const line of group)
-        if (line.checked) entries.push(`${line.goods_id}-${line.id}|${line.store_id}|${line.is_batch}|${line.goods_num}|${line.spec_id}`)
-    return entries.join(',')
-  }
+  const getOrderInfo = (): CheckoutInfo => checkoutInfo(goodList.value.flatMap((group) => group.filter((line) => line.checked)))
   const getDefaultAddress = () => addressList.value.find((a) => Number(a.is_default) === 1)
   const geUserBrokerage = () => (user_info.value ? user_info.value.brokerage : 0)
   const getUserMoney = () => (user_info.value ? user_info.value.money : 0)
@@ -253,6 +261,7 @@ export const useAppState = defineStore('app', () => {
     setIsChangeCartData,
     updateCartList,
     setUserAddress,
+    forgetUser,
     reduceUserMoney,
     reduceUserIntegral,
     setUserIntegral,

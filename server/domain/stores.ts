@@ -4,8 +4,8 @@ import type { Database } from '../db/schema'
 
 export function createStoreRepository(db: Kysely<Database>) {
   return {
-    /** A store's details by its owner's user id, the key every catalogue query uses. */
-    infoByOwner(userId: number): Promise<StoreInfo | undefined> {
+    /** A store's details by its owner's user id, the key every catalogue query uses; every member present. */
+    infoByOwner(userId: number): Promise<Required<StoreInfo> | undefined> {
       return db
         .selectFrom('stores')
         .select(['id', 'user_id', 'store_name', 'store_logo', 'store_mobile', 'store_address', 'area_info', 'store_introduction'])

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { emptyDatabase } from '../test/helper'
+import { manualClock, useClock } from './account/time'
 import { findUserByToken, issueToken, revokeToken } from './tokens'
 import { createUserRepository } from './users'
 
@@ -11,6 +12,9 @@ async function withUser() {
 }
 
 describe('tokens', () => {
+  let restoreClock = () => {}
+  afterEach(() => restoreClock())
+
   it('keeps only the SHA-256 of a token, never the token', async () => {
     const { db, userId } = await withUser()
     const token = await issueToken(db, userId)
@@ -36,5 +40,19 @@ describe('tokens', () => {
     await db.deleteFrom('users').where('id', '=', userId).execute()
     expect(await findUserByToken(db, token)).toBeUndefined()
     expect(await db.selectFrom('tokens').selectAll().execute()).toEqual([])
+  })
+
+  it('writes the last use of a token at most once a minute', async () => {
+    const clock = manualClock(1_750_000_000)
+    restoreClock = useClock(clock)
+    const { db, userId } = await withUser()
+    const token = await issueToken(db, userId)
+    const lastUse = async () => (await db.selectFrom('tokens').select('last_used_at').executeTakeFirstOrThrow()).last_used_at
+    clock.advance(59)
+    await findUserByToken(db, token)
+    expect(await lastUse()).toBe(1_750_000_000)
+    clock.advance(1)
+    await findUserByToken(db, token)
+    expect(await lastUse()).toBe(1_750_000_060)
   })
 })

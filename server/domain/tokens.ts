@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
-
-const now = () => Math.floor(Date.now() / 1000)
+import { nowSeconds } from './account/time'
 
 // Tokens carry 256 random bits, so a fast unsalted hash is enough to keep the table
 // useless to whoever reads it; a password-style slow hash would only cost every request.
@@ -15,7 +14,7 @@ const TOUCH_INTERVAL = 60
 /** Signs the user in: a new random token (32 bytes, base64url); only its hash is kept. */
 export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const at = now()
+  const at = nowSeconds()
   await db
     .insertInto('tokens')
     .values({ token_hash: digest(token), user_id: userId, created_at: at, last_used_at: at })
@@ -35,7 +34,7 @@ export async function findUserByToken(db: Kysely<Database>, token: string): Prom
     .executeTakeFirst()
   if (!found) return undefined
   const { last_used_at, ...user } = found
-  const at = now()
+  const at = nowSeconds()
   if (at - last_used_at >= TOUCH_INTERVAL) {
     await db.updateTable('tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute()
   }

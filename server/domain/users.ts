@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { SalesmanContact, UserInfo } from '../../contract/user'
 import type { Database, NewUser, UserRow } from '../db/schema'
 import { centsToYuan } from './money'
+import { nowSeconds } from './account/time'
 import { hashPassword } from './passwords'
 
 /** What creating a user takes; everything else starts at its default. */
@@ -60,7 +61,7 @@ export function createUserRepository(db: Kysely<Database>) {
           ...fields,
           password_hash: password === undefined ? null : await hashPassword(password),
           inviter_code: await uniqueInviterCode(),
-          created_at: Math.floor(Date.now() / 1000),
+          created_at: nowSeconds(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()

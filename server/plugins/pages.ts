@@ -3,12 +3,14 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { ROOT_DIR } from '../config'
 
-/** The service's own web pages (user agreement, privacy policy), by their file names. */
+/** The service's own web pages (user agreement, privacy policy) and pictures, by their file names. */
 export const PAGES_DIR = join(ROOT_DIR, 'server', 'public')
 
 /**
- * Serves "/agreement.html" and "/policy.html" from server/public. Only the files present at
- * start get a route, so these pages never shadow the app's own addresses.
+ * Serves "/agreement.html" and "/policy.html" from server/public, with "/pages.css", the frame
+ * they share, and the default class banner "/Common/split.jpg" (drawn by
+ * scripts/draw-pictures.ts). Only the files present at start get a route, so these files never
+ * shadow the app's own addresses.
  */
 export const pagesPlugin: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
@@ -20,8 +22,8 @@ export const pagesPlugin: FastifyPluginAsync = async (app) => {
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('cache-control', 'public, max-age=3600')
-      // the pages are shown inside the app's frame; nothing on them needs scripts
-      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      // the pages are shown inside the app's frame; nothing on them needs scripts or inline styles
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self' data:")
     },
   })
 }

@@ -208,6 +208,10 @@ describe('the address operations', () => {
     ['two levels only', { area_info: [410000, 411300] }, /地区/],
     ['a region id that is no number', { area_info: [410000, 411300, 'x'] }, /area_info/],
     ['a default flag other than 0 or 1', { is_default: 2 }, /is_default/],
+    // a number or a flag is no text: refused, never stored as "1" or "true"
+    ['a receiver name that is a number', { receive_name: 1 }, /^参数 receive_name 格式不正确$/],
+    ['a receiver name that is a flag', { receive_name: true }, /^参数 receive_name 格式不正确$/],
+    ['a phone that is a number', { receive_tel: 13912345678 }, /^参数 receive_tel 格式不正确$/],
   ])('refuses %s with a message and adds nothing', async (_, change, msg) => {
     const app = await build()
     const user = await demoUserId(app, 'unbound')
@@ -215,6 +219,21 @@ describe('the address operations', () => {
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(msg)
     expect(await addressesOf(app, user)).toEqual([])
+  })
+
+  it('takes the form from the query string as well, its numbers read from their text', async () => {
+    const app = await build()
+    const user = await demoUserId(app, 'unbound')
+    const query = {
+      area_info: WANCHENG.map(String),
+      address: '新华路 9 号',
+      receive_tel: '13912345678',
+      receive_name: '1',
+      is_default: '1',
+    }
+    const reply = await call(app, user, { method: 'POST', url: '/address/add', query })
+    expect(reply).toEqual({ code: 200, msg: '添加成功', data: null })
+    expect(await addressesOf(app, user)).toMatchObject([{ receive_name: '1', county_id: 411302, is_default: 1 }])
   })
 
   it('lists the region as text, edits it as ids and names, and takes the id from the path alone', async () => {

@@ -1,29 +1,41 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { createAddressRepository, type AddressInput } from '../domain/address/addresses'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { createAddressRepository } from '../domain/address/addresses'
 import { createRegionRepository } from '../domain/address/regions'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { id, queryIntoBody } from './params'
+import { queryIntoBody } from './params'
+import { Exact, Flag, Id, Phone, Replies } from './schemas'
 
-// region ids arrive as numbers or numeric texts; the repository checks that they exist and nest
-const addressFields = {
-  area_info: { type: 'array', maxItems: 3, items: { type: 'integer', minimum: 1, maximum: 999999 } },
-  address: { type: 'string', maxLength: 120 },
-  receive_tel: { type: 'string', maxLength: 20 },
-  receive_name: { type: 'string', maxLength: 25 },
-  is_default: { type: 'integer', enum: [0, 1], default: 0 },
-} as const
-const addressRequired = ['area_info', 'address', 'receive_tel', 'receive_name']
+// region ids arrive as numbers or numeric texts; the repository checks that they exist and nest.
+// Unknown members (an owner, an id beside the path's) are dropped, never applied.
+const AddressForm = Type.Object(
+  {
+    area_info: Type.Array(Type.Integer({ minimum: 1, maximum: 999999 }), { maxItems: 3 }),
+    address: Type.String({ maxLength: 120 }),
+    receive_tel: Phone,
+    receive_name: Type.String({ maxLength: 25 }),
+    is_default: Type.Optional(Type.Integer({ ...Flag, default: 0 })),
+  },
+  { additionalProperties: false },
+)
+const IdBody = Type.Object({ id: Id }, { additionalProperties: false })
+const IdInPath = Type.Object({ id: Id })
 
-// unknown members (an owner, an id beside the path's) are dropped, never applied
-const body = (properties: Record<string, unknown>, required: string[]) => ({
-  preValidation: queryIntoBody,
-  schema: { body: { type: 'object', additionalProperties: false, required, properties } },
-})
-const idBody = body({ id }, ['id'])
-const addressBody = body(addressFields, addressRequired)
-const idInPath = { type: 'object', required: ['id'], properties: { id } } as const
+const AddressFields = {
+  id: Id,
+  is_default: Flag,
+  receive_name: Type.String(),
+  receive_tel: Type.String(),
+  address: Type.String(),
+}
+/** An address as the address book lists it, the region as text. */
+const Address = Exact({ ...AddressFields, area_info: Type.String() })
+const Region = Exact({ id: Id, name: Type.String() })
+/** The address that the edit form is filled from: the region as ids and as nodes. */
+const AddressForEdit = Exact({ ...AddressFields, area_info: Type.Array(Id), area_info_address: Type.Array(Region) })
 
 // the tag is weak: the compressed and the plain body are the same tree
 const matches = (ifNoneMatch: string | undefined, etag: string) =>
@@ -33,7 +45,8 @@ const matches = (ifNoneMatch: string | undefined, etag: string) =>
 const TREE_CACHE = 'public, max-age=86400'
 
 /** The address family ("/address/..."): the user's delivery addresses, and the region tree they point into. */
-export const addressRoutes: FastifyPluginAsync = async (app) => {
+export const addressRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const addresses = createAddressRepository(app.db)
   const regions = createRegionRepository(app.db)
   const auth = { config: { auth: true } }
@@ -46,7 +59,13 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
       return { json, etag: `W/"${createHash('sha256').update(json).digest('base64url')}"` }
     }))
 
-  app.get('/api/get_area_list', async (request, reply) => {
+  // the reply goes out as the text built above, past the serializer (so on the untyped instance):
+  // the schema describes it for the API document and the reply check; districts carry no children
+  const RegionNode = Type.Cyclic(
+    { RegionNode: Exact({ id: Id, name: Type.String(), children: Type.Optional(Type.Array(Type.Ref('RegionNode'))) }) },
+    'RegionNode',
+  )
+  fastify.get('/api/get_area_list', { schema: { response: Replies(Type.Array(RegionNode)) } }, async (request, reply) => {
     const { json, etag } = await builtTree().catch((error: unknown) => {
       tree = undefined
       throw error
@@ -56,33 +75,47 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.get('/address/index', auth, async (request) => ok(await addresses.list(signedInUser(request).id)))
+  app.get('/address/index', { ...auth, schema: { response: Replies(Type.Array(Address)) } }, async (request) =>
+    ok(await addresses.list(signedInUser(request).id)),
+  )
 
-  app.post<{ Body: AddressInput }>('/address/add', { ...auth, ...addressBody }, async (request) => {
-    await addresses.add(signedInUser(request).id, request.body)
-    return ok(null, '添加成功')
-  })
+  app.post(
+    '/address/add',
+    { ...auth, preValidation: queryIntoBody, schema: { body: AddressForm, response: Replies(Type.Null()) } },
+    async (request) => {
+      await addresses.add(signedInUser(request).id, request.body)
+      return ok(null, '添加成功')
+    },
+  )
 
-  app.get<{ Params: { id: number } }>('/address/edit/:id', { ...auth, schema: { params: idInPath } }, async (request) =>
+  app.get('/address/edit/:id', { ...auth, schema: { params: IdInPath, response: Replies(AddressForEdit) } }, async (request) =>
     ok(await addresses.forEdit(signedInUser(request).id, request.params.id)),
   )
 
-  app.post<{ Params: { id: number }; Body: AddressInput }>(
+  app.post(
     '/address/edit/:id',
-    { ...auth, ...addressBody, schema: { ...addressBody.schema, params: idInPath } },
+    { ...auth, preValidation: queryIntoBody, schema: { params: IdInPath, body: AddressForm, response: Replies(Type.Null()) } },
     async (request) => {
       await addresses.edit(signedInUser(request).id, request.params.id, request.body)
       return ok(null, '修改成功')
     },
   )
 
-  app.post<{ Body: { id: number } }>('/address/set_default', { ...auth, ...idBody }, async (request) => {
-    await addresses.setDefault(signedInUser(request).id, request.body.id)
-    return ok(null, '设置成功')
-  })
+  app.post(
+    '/address/set_default',
+    { ...auth, preValidation: queryIntoBody, schema: { body: IdBody, response: Replies(Type.Null()) } },
+    async (request) => {
+      await addresses.setDefault(signedInUser(request).id, request.body.id)
+      return ok(null, '设置成功')
+    },
+  )
 
-  app.post<{ Body: { id: number } }>('/address/del', { ...auth, ...idBody }, async (request) => {
-    await addresses.remove(signedInUser(request).id, request.body.id)
-    return ok(null, '删除成功')
-  })
+  app.post(
+    '/address/del',
+    { ...auth, preValidation: queryIntoBody, schema: { body: IdBody, response: Replies(Type.Null()) } },
+    async (request) => {
+      await addresses.remove(signedInUser(request).id, request.body.id)
+      return ok(null, '删除成功')
+    },
+  )
 }

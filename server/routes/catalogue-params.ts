@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { Page } from './schemas'
 
 /** Page size of goods lists when the caller names none. */
 export const DEFAULT_PAGE_SIZE = 10
@@ -6,7 +7,7 @@ export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
 
 /** A page number from 1; bounded, so that no request asks the database to skip millions of rows. */
-export const page = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
+export const page = Page
 
 /** A page size. */
 export const limit = { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE } as const

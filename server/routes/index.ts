@@ -3,7 +3,6 @@ import { addressRoutes } from './address'
 import { agreementRoutes } from './agreement'
 import { cartRoutes } from './cart'
 import { cashRoutes } from './cash'
-import { favRoutes } from './fav'
 import { favoriteRoutes } from './favorite'
 import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
@@ -25,7 +24,6 @@ export const routes: FastifyPluginAsync[] = [
   storeClassRoutes,
   goodsRoutes,
   integralRoutes,
-  favRoutes,
   userRoutes,
   merchantRoutes,
   cashRoutes,

@@ -1,13 +1,8 @@
 import type { FastifyRequest } from 'fastify'
+import { Id, Position } from './schemas'
 
-/** Longitude and latitude in degrees, as query parameters. */
-export const position = {
-  lng: { type: 'number', minimum: -180, maximum: 180 },
-  lat: { type: 'number', minimum: -90, maximum: 90 },
-} as const
-
-/** A row id: a whole number from 1. */
-export const id = { type: 'integer', minimum: 1 } as const
+// the shared pieces under the names the families not yet declared with TypeBox use
+export { Id as id, Position as position }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -15,6 +10,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  * A preValidation hook for POST operations that some callers send with the parameters in
  * the query string instead of a JSON body: the two are merged (the body wins) so that the
  * body schema checks them alike. A body that is not a record is left for the schema to refuse.
+ * Query values are texts, so they pass the texts-as-sent rule of TypeBox bodies and the
+ * validator reads the numbers among them from their text, as it does for any query.
  */
 export async function queryIntoBody(request: FastifyRequest): Promise<void> {
   const query = isRecord(request.query) ? request.query : {}

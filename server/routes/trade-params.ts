@@ -2,8 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../envelope'
 import { SERVER_BUSY, validationMessage } from '../plugins/errors'
 
-/** A text parameter of at most `maxLength` characters, empty when not given. */
-export const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const
+export { Text as text } from './schemas'
 
 /** A parameter read by the handler itself (a number or a numeric text), present or not. */
 export const loose = {} as const

@@ -22,7 +22,7 @@ function shopTemplate(): Buffer | undefined {
 export async function build(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const seeded = options.databaseUrl === undefined && options.seed !== false
   const databaseImage = seeded ? shopTemplate() : undefined
-  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, databaseImage, ...options })
+  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, strictReplies: true, databaseImage, ...options })
   onTestFinished(() => app.close())
   await app.ready()
   return app

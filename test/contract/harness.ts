@@ -36,7 +36,7 @@ function parseBody(body: BodyInit | null | undefined): unknown {
  */
 export async function startContractService(): Promise<ContractService> {
   installTestPlatform()
-  const app = await build()
+  const app = await build({ strictReplies: true })
   const requests: RecordedRequest[] = []
   installTransport(async (url, init) => {
     const parsed = new URL(url)

@@ -1,16 +1,13 @@
 import { ref } from 'vue'
 import { navigateBack, navigateTo, redirectTo, showToast } from '@/platform'
-import { useAppState } from '@/store'
 import { _verifyCode } from '@/api/user'
-import { useSmsCode } from '@/mixin/smsCode'
-import { keepSignIn, useOpen } from '../session'
+import { useOpen, useSessionKeeper } from '../session'
 
 /** Sign-in with the phone and an SMS code (purpose 1); the phone binding screen signs in the same way. */
 export function useCodeLogin() {
-  const app = useAppState()
+  const { keepSignIn } = useSessionKeeper()
   const phoneData = ref('')
   const verCode = ref('')
-  const { codeField, setCode } = useSmsCode(1, () => phoneData.value)
   const open = useOpen()
   // a second tap while the first is answered would spend the code twice and report a failure after the success
   let sending = false
@@ -23,7 +20,7 @@ export function useCodeLogin() {
     const reply = await _verifyCode(phoneData.value, verCode.value).catch(() => null)
     sending = false
     if (!reply) return
-    if (reply.data.code === 200 && keepSignIn(app, reply.data)) {
+    if (reply.data.code === 200 && keepSignIn(reply.data)) {
       if (open.value) void navigateBack({ delta: 1 })
       return
     }
@@ -35,5 +32,5 @@ export function useCodeLogin() {
   const toRegister = () => navigateTo({ url: '/packLogin/pages/register' })
   const goBack = () => navigateBack({ delta: 1 })
 
-  return { phoneData, verCode, codeField, setCode, startLogin, toLogin, toForget, toRegister, goBack }
+  return { phoneData, verCode, startLogin, toLogin, toForget, toRegister, goBack }
 }

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { onLoad, redirectTo, showToast } from '@/platform'
 import { _forgetPassword } from '@/api/user'
-import { useSmsCode } from '@/mixin/smsCode'
 import { msgText } from '@/utils/reply'
 import { useBusy } from '../session'
 
@@ -13,7 +12,6 @@ export function useForget() {
   /** Who opened the screen (1: the settings); kept as given. */
   const type = ref(-1)
   const { isRotate, startBusy } = useBusy()
-  const { codeField, setCode } = useSmsCode(5, () => phoneData.value)
 
   onLoad((query) => {
     if (query.type !== undefined && query.type !== '') type.value = Number(query.type)
@@ -34,5 +32,5 @@ export function useForget() {
     if (reply.data.code === 200) void redirectTo({ url: '/packLogin/pages/login' })
   }
 
-  return { phoneData, passData, verCode, type, isRotate, codeField, setCode, startRePass }
+  return { phoneData, passData, verCode, type, isRotate, startRePass }
 }

@@ -1,16 +1,15 @@
 import { ref } from 'vue'
 import { navigateBack, redirectTo, showToast } from '@/platform'
-import { useAppState } from '@/store'
 import { _login } from '@/api/user'
 import { msgText } from '@/utils/reply'
-import { keepSignIn, useBusy, useOpen } from '../session'
+import { useBusy, useOpen, useSessionKeeper } from '../session'
 
 /** The service's code for a phone or address throttled after too many wrong passwords. */
 const THROTTLED = 429
 
 /** Password sign-in: account and password, the 3000 ms busy guard, back to the asking screen on success. */
 export function useLogin() {
-  const app = useAppState()
+  const { keepSignIn } = useSessionKeeper()
   const phoneData = ref('')
   const passData = ref('')
   const { isRotate, startBusy } = useBusy()
@@ -26,7 +25,7 @@ export function useLogin() {
     if (!reply) return
     const body = reply.data
     if (body.code === 200) {
-      if (!keepSignIn(app, body)) return void showToast({ title: '获取数据失败', icon: 'none' })
+      if (!keepSignIn(body)) return void showToast({ title: '获取数据失败', icon: 'none' })
       await showToast({ title: '登录成功', icon: 'success', position: 'bottom' })
       if (open.value) void navigateBack()
       return

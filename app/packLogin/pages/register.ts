@@ -2,7 +2,6 @@ import { ref, watch } from 'vue'
 import { navigateTo, redirectTo, showToast } from '@/platform'
 import { useAppState } from '@/store'
 import { _regist } from '@/api/user'
-import { useSmsCode } from '@/mixin/smsCode'
 import { msgText } from '@/utils/reply'
 import { useBusy } from '../session'
 
@@ -18,7 +17,6 @@ export function useRegister() {
   const inviter = ref(app.getInviterCode())
   const check_list = ref<string[]>([])
   const { isRotate, startBusy, endBusy } = useBusy()
-  const { codeField, setCode } = useSmsCode(2, () => phoneData.value)
 
   // a share link opened later brings its own inviter, and that one wins
   watch(
@@ -48,5 +46,5 @@ export function useRegister() {
   const toAgreement = () => navigateTo({ url: '/packUser/pages/rules/agreement' })
   const toPolicy = () => navigateTo({ url: '/packUser/pages/rules/policy' })
 
-  return { phoneData, passData, verCode, inviter, check_list, isRotate, codeField, setCode, bindRegister, toAgreement, toPolicy }
+  return { phoneData, passData, verCode, inviter, check_list, isRotate, bindRegister, toAgreement, toPolicy }
 }

@@ -120,6 +120,46 @@ describe('address book', () => {
     expect(s.toasts()).toEqual(['修改成功'])
   })
 
+  it('shows the stored region again when the change form is reopened after an unsaved pick', async () => {
+    const record = { ...B, area_info: [41, 4113, 411302], area_info_address: [{ id: 41, name: '河南省' }] }
+    const other = [{ id: 42, name: '湖北省', children: [{ id: 4201, name: '武汉市', children: [{ id: 420102, name: '江岸区' }] }] }]
+    await openAddress('/pages/address/address', {
+      replies: {
+        'GET /api/get_area_list': ok([...TREE, ...other]),
+        'GET /address/edit/2': ok(record),
+        'POST /address/edit/2': ok(),
+      },
+    })
+    const openForm = async () => {
+      await cards()[1].find('[data-test=address-modify]').trigger('click')
+      await settle()
+      return s.wrapper.find('[data-test=modify-form]')
+    }
+    let form = await openForm()
+    await form.find('[data-test=city]').trigger('click')
+    await settle()
+    // the picker's columns live in a panel on the document body
+    for (const name of ['湖北省', '武汉市', '江岸区']) {
+      const option = [...document.querySelectorAll<HTMLElement>('.van-cascader__option')].find((o) => o.textContent?.trim() === name)
+      option?.click()
+      await settle()
+    }
+    expect(form.find('[data-test=city]').text()).toBe('湖北省-武汉市-江岸区')
+    // closed by a tap beside it, unsaved
+    const overlays = s
+      .top()
+      .findAll('.van-overlay')
+      .filter((o) => (o.element as HTMLElement).style.display !== 'none')
+    expect(overlays).toHaveLength(1)
+    await overlays[0].trigger('click')
+    await settle()
+    form = await openForm()
+    expect(form.find('[data-test=city]').text()).toBe('河南省')
+    await form.trigger('submit')
+    await settle()
+    expect(s.sent('/address/edit/2').filter(Boolean)).toMatchObject([{ area_info: [41, 4113, 411302] }])
+  })
+
   it('asks for a sign-in without a token and loads the list once one comes', async () => {
     s = await openScreen('/pages/address/address', { user: null, replies: { 'GET /address/index': ok([A]) } })
     expect(s.route()).toBe('packLogin/pages/login')

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { onLoad, onReachBottom } from '@/platform'
+import { onLoad } from '@/platform'
 import { useAppState } from '@/store'
 import { filterFromQuery, storeGoodsQuery, useFilteredGoods, useStoreClasses } from '@/mixin/filteredGoods'
 
@@ -12,11 +12,11 @@ export function useCategory() {
   onLoad((query) => {
     const { class: cls, kind, nav } = filterFromQuery(query)
     Object.assign(list.filter, { class: cls, kind, nav })
+    // before a store is selected there is nothing to ask for: the watcher below loads it then
+    if (app.getStore().store_user_id === undefined) return
     void classes.loadClasses()
     void list.refresh()
   })
-
-  onReachBottom(() => void list.more())
 
   watch(
     () => app.getStore().store_user_id,

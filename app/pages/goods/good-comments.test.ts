@@ -43,6 +43,15 @@ describe('the comments screen', () => {
     expect(shown()).toBe(20)
   })
 
+  it('claims no emptiness when the first page failed, and asks it again at the next reach', async () => {
+    let fail = true
+    await open((req: { body: unknown }) => (fail ? { fail: true } : paged(5, 10)(req)))
+    expect(screen.top().find('.van-empty').exists()).toBe(false)
+    fail = false
+    await screen.reachBottom()
+    expect(shown()).toBe(5)
+  })
+
   it('shows the empty placeholder without comments', async () => {
     await open(paged(0, 10))
     expect(screen.top().find('.van-empty').exists()).toBe(true)

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
 import { getCurrentPages } from '@/platform'
 import phoneCode from '@/components/phoneCode.vue'
+import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { buyNowInfo } from './good-detail'
 import { useSectionTabs } from './good-detail-sections'
 import { ok, openScreen, settle, type Screen } from '@/platform/testing'
@@ -147,8 +148,12 @@ describe('signed out', () => {
 })
 
 describe('a user without a bound phone', () => {
-  it('is asked for it before the selector, and binds by SMS code when refusing the grant', async () => {
+  it.each([
+    ['cancels the dialog', false],
+    ['taps "授权" where no WeChat grant exists', true],
+  ])('is asked for it before the selector, and binds by SMS code when the user %s', async (_, grant) => {
     await open({}, { id: 2, phone: '' })
+    screen!.ui.answerModal(grant)
     await screen!.tap('add-cart')
     expect(screen!.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
       ["'Orvane'需要获取你的手机号", '获取手机号', '授权'],
@@ -162,14 +167,18 @@ describe('a user without a bound phone', () => {
 })
 
 describe('opening', () => {
-  it('goes back after "该商品已下架" for goods taken off sale', async () => {
+  it.each([
+    ['goods taken off sale', { code: 500, msg: '', data: null }, '该商品已下架'],
+    ['goods that do not exist', { status: 404, body: { code: 404, msg: '商品不存在', data: null } }, '商品不存在'],
+    ['a refusal without a text', { code: 400, msg: '', data: null }, '获取数据失败'],
+  ])('goes back after saying why for %s', async (_, answer, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    screen = await openScreen(OPEN, { replies: { [DETAIL]: { code: 500, msg: '', data: null } } })
+    screen = await openScreen(OPEN, { replies: { [DETAIL]: answer } })
     vi.advanceTimersByTime(499)
     expect(screen.toasts()).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(screen.toasts()).toEqual(['该商品已下架'])
+    expect(screen.toasts()).toEqual([toast])
     vi.advanceTimersByTime(999)
     expect(screen.route()).toBe('pages/goods/good-detail')
     vi.advanceTimersByTime(1)
@@ -193,6 +202,8 @@ describe('opening', () => {
   ])('a wholesale goods with %s', async (_, kind, rights, route) => {
     await open({ is_batch: kind }, { ...SHOPPER, ...rights })
     expect(screen!.route()).toBe(route)
+    // a refused goods is never a silent jump
+    expect(screen!.toasts()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it('shows the first comments with their count, and the sales as a sum', async () => {

@@ -1,6 +1,6 @@
 import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
-import type { UserInfo } from '@contract/user'
+import * as orderText from '@contract/order-text'
 import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, useScreenTimers, wechatPhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
@@ -11,6 +11,7 @@ import { useShare } from '@/mixin/share'
 import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
 import { msgText } from '@/utils/reply'
+import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { usePresaleCountdown } from './good-detail-countdown'
 
 export const DETAIL_PATH = '/pages/goods/good-detail?goods_id='
@@ -18,17 +19,13 @@ const CODE_LOGIN = '/packLogin/pages/code-login'
 
 /** The text buy-now hands to the pay screen: goods, store, kind, quantity, spec ("12|6|0|2|78"). */
 export function buyNowInfo(goods: Pick<GoodsDetail, 'id' | 'is_batch' | 'store_info'>, choice: SpecChoice): BuyNowInfo {
-  return `${goods.id}|${goods.store_info?.id}|${goods.is_batch}|${choice.buy_num}|${choice.spec_id ?? ''}` as BuyNowInfo
-}
-
-const below1 = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) < 1
-
-/** A user whose record says, for both fields of the kind, that they may not see these goods. */
-export function lacksWholesaleRight(user: UserInfo | null | undefined, kind: number): boolean {
-  if (!user) return false
-  if (kind === 1) return below1(user.business_offline_res) && below1(user.whole_offline_res)
-  if (kind === 2) return below1(user.business_online_res) && below1(user.whole_online_res)
-  return false
+  return orderText.buyNowInfo({
+    goods_id: goods.id,
+    store_id: goods.store_info?.id,
+    is_batch: goods.is_batch,
+    buy_num: choice.buy_num,
+    spec_id: choice.spec_id,
+  })
 }
 
 /** Where "更多" of the recommended goods leads, by the goods' kind. */
@@ -65,17 +62,24 @@ export function useGoodDetail(panels: DetailPanels) {
   async function load(id: string) {
     const reply = await _goodDetail(id).catch(() => null)
     if (!reply) return
-    if (reply.data.code === 500) {
+    const { code } = reply.data
+    if (code !== 200) {
+      // off sale (500) or not there at all (404): nothing to show, so say why and go back
+      const title = code === 500 ? '该商品已下架' : msgText(reply.data.msg) || '获取数据失败'
       later(500, async () => {
-        await showToast({ title: '该商品已下架', icon: 'none' })
+        await showToast({ title, icon: 'none' })
         later(1000, () => void navigateBack())
       })
       return
     }
     const data = reply.data.data
     if (!isDetail(data)) return
+    if (refusesWholesale(app.getUserInfo(), data.is_batch)) {
+      // a link to goods the user may not see: the screen says why it closes, showing none of it
+      void showToast({ title: NO_WHOLESALE_RIGHT, icon: 'none' })
+      return void switchTab({ url: '/pages/home/home' })
+    }
     goods.value = data
-    if (lacksWholesaleRight(app.getUserInfo(), data.is_batch)) return void switchTab({ url: '/pages/home/home' })
     if (data.is_batch === 3) countdown.start(data.pre_sale_start_time)
   }
 
@@ -126,7 +130,7 @@ export function useGoodDetail(panels: DetailPanels) {
 
   /** Sign-in, then a bound phone, then the selector. */
   async function proceed() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
     if (!app.getUserPhone()) return askPhone()
     await nextTick()
     panels.sku.value?.open()
@@ -151,7 +155,7 @@ export function useGoodDetail(panels: DetailPanels) {
     const chosen = { ...choice, id: current.id }
     lastChoice.value = chosen
     if (mode.value === 'buy') {
-      return void navigateTo({ url: `/pages/pay/pay?info=${buyNowInfo(current, chosen)}&type=0` }).catch(() => {})
+      return void navigateTo({ url: `/pages/pay/pay?info=${buyNowInfo(current, chosen)}&type=0` })
     }
     const reply = await _addCart(app.getToken() ?? '', chosen).catch(() => null)
     if (!reply) return
@@ -162,7 +166,7 @@ export function useGoodDetail(panels: DetailPanels) {
 
   async function toggleFav() {
     const token = app.getToken()
-    if (!token) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!token) return void navigateTo({ url: CODE_LOGIN })
     if (!goods.value) return
     // the service toggles: flipping back on each refusal keeps the mark in step with it
     isFav.value = !isFav.value
@@ -171,17 +175,17 @@ export function useGoodDetail(panels: DetailPanels) {
   }
 
   function openCart() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
     void switchTab({ url: '/pages/cart/cart' })
   }
 
   function openComments() {
-    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN }).catch(() => {})
-    void navigateTo({ url: `/pages/goods/good-comments?goods_id=${goodsId.value}` }).catch(() => {})
+    if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
+    void navigateTo({ url: `/pages/goods/good-comments?goods_id=${goodsId.value}` })
   }
 
   function openMore() {
-    void navigateTo({ url: moreTarget(goods.value?.is_batch) }).catch(() => {})
+    void navigateTo({ url: moreTarget(goods.value?.is_batch) })
   }
 
   async function phoneBound() {

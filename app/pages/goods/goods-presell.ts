@@ -1,4 +1,4 @@
-import { onLoad, onReachBottom } from '@/platform'
+import { onLoad } from '@/platform'
 import type { TabSortItem } from '@/components/tab.vue'
 import { useFilteredGoods } from '@/mixin/filteredGoods'
 
@@ -17,7 +17,6 @@ export function useGoodsPresell() {
   }))
 
   onLoad(() => void list.refresh())
-  onReachBottom(() => void list.more())
 
   return list
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import type { GoodsSummary } from '@contract/catalogue'
+import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { goodsRange, openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
 // The grid is its own widget with its own tests; here a tile per goods is all that counts.
@@ -107,6 +108,8 @@ describe('the goods list', () => {
     })
     expect(shop.route()).toBe(route)
     expect(shop.sent(SEARCH)).toHaveLength(route === 'pages/goods/goods' ? 1 : 0)
+    // never a silent jump: the user is told why the list closed
+    expect(shop.toasts()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it.each([
@@ -180,6 +183,21 @@ describe('paging', () => {
   })
 })
 
+describe('before any store is selected', () => {
+  it.each([
+    ['the category tab', '/pages/category/category'],
+    ['the goods list', '/pages/goods/goods'],
+  ])('%s opened cold asks nothing until the launch selects one, then asks for its goods', async (_, url) => {
+    shop = await openScreen(url, { store: null, replies: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [CLASSES]: FRUIT_AND_GREENS } })
+    expect(shop.network.requests.map((r) => r.path)).toEqual([])
+    shop.app.setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
+    await settle()
+    expect(shop.requests('/store/get_store_class').map((r) => r.query.user_id)).toEqual(['10'])
+    expect(shop.sent(SEARCH).map((q) => q.store_user_id)).toEqual([10])
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(2)
+  })
+})
+
 describe('the category tab', () => {
   const openCategory = async (routes: Record<string, unknown>) => {
     shop = await openScreen('/', { stubs: [HOME], replies: { [`POST ${SEARCH}`]: pagedGoods(0, 10), ...routes } })
@@ -201,4 +219,38 @@ describe('the category tab', () => {
     expect(shop.requests('/store/get_store_class').map((r) => r.query.user_id)).toEqual(['10', '20'])
     expect(lastSearch()).toEqual({ goods_type: 0, order_type: '', store_user_id: 20, keywords: '', page: 1 })
   })
+})
+
+describe('wholesale goods in the lists', () => {
+  // one goods of each kind: retail, wholesale, drop shipping, pre-sale
+  const EVERY_KIND = {
+    code: 200,
+    msg: '',
+    data: { data: goodsRange(1, 4).map((g, i) => ({ ...g, is_batch: i })), total: 4, per_page: 10 },
+  }
+  const NONE = { business_offline_res: 0, whole_offline_res: 0, business_online_res: 0, whole_online_res: 0 }
+  const shown = () =>
+    shop
+      .top()
+      .findAll('[data-test=goods-tile]')
+      .map((t) => t.text())
+
+  const screens = [
+    ['the category tab', '/', '/pages/category/category'],
+    ['the goods list of a class', '/pages/goods/goods?class_id=5', ''],
+  ] as const
+  const users = [
+    ['a plain shopper', { phone: '13800000001', ...NONE }, ['货品1', '货品4']],
+    ['an offline wholesaler', { phone: '13800000001', ...NONE, whole_offline_res: 1 }, ['货品1', '货品2', '货品4']],
+    ['a visitor whose record does not say', undefined, ['货品1', '货品2', '货品3', '货品4']],
+  ] as const
+
+  it.each(screens.flatMap(([screen, url, tab]) => users.map(([who, user, goods]) => [screen, who, url, tab, user, goods] as const)))(
+    '%s shows %s only the kinds their record does not refuse',
+    async (_, __, url, tab, user, goods) => {
+      shop = await openScreen(url, { user, stubs: [HOME], replies: { [`POST ${SEARCH}`]: EVERY_KIND } })
+      if (tab) await shop.switchTab(tab)
+      expect(shown()).toEqual(goods)
+    },
+  )
 })

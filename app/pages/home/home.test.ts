@@ -103,6 +103,20 @@ describe('the home tab', () => {
     ]).toEqual([2, 2, 2, 1])
   })
 
+  it('shows the class sections and hot goods while the adverts are still out, and the adverts when they come', async () => {
+    shop = await openScreen('/', {
+      replies: routes({ [ADVERTS]: adverts([{ adv_image: '/w1.png', adv_link: 7, adv_type: 1 }]) }),
+      hold: [ADVERTS],
+    })
+    expect(shop.top().findAll('[data-test=strip-tile]')).toHaveLength(3)
+    expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(4)
+    expect(shop.top().findAll('[data-test=wide-ad]')).toHaveLength(0)
+    shop.release(ADVERTS)
+    await settle()
+    expect(shop.top().findAll('[data-test=wide-ad]')).toHaveLength(2)
+    expect(shop.top().findAll('[data-test=recommend-tile]')).toHaveLength(3)
+  })
+
   it.each([
     [2, []],
     [7, [3, 3, 1]],

@@ -106,6 +106,13 @@ describe('pay screen modes', () => {
         .findAll('[data-test=freight]')
         .map((f) => f.text()),
     ).toEqual(['￥5.00', '￥0.00'])
+    // each store group costs its own goods and freight; only the bottom bar holds the whole amount
+    expect(
+      s
+        .top()
+        .findAll('[data-test=subtotal]')
+        .map((f) => f.text()),
+    ).toEqual(['￥18.00', '￥23.00'])
     expect(choices()).toEqual(['微信支付', '支付宝', '余额'])
     expect(s.top().text()).toContain('请在23:33:27内支付，逾期订单自动取消')
     expect(s.top().find('[data-test=pay-address]').text()).toContain('河南省南阳市宛城区建设路1号')
@@ -117,6 +124,7 @@ describe('pay screen modes', () => {
     expect(choices()).toEqual(['积分'])
     expect(s.requests('/order/get_befor_order')).toHaveLength(0)
     expect(s.top().find('[data-test=freight]').text()).toBe('￥0')
+    expect(s.top().find('[data-test=subtotal]').text()).toBe('￥300')
   })
 
   it('previews again with the same text when the default address changes', async () => {

@@ -6,6 +6,7 @@ import { loadAddresses } from '@/pages/cart/cart'
 import { pay, type PayChannel } from '@/pay/pay'
 import { msgText } from '@/utils/reply'
 import type { OrderSource, PointsPreview, PreviewGroup } from '@contract/trade'
+import type { OrderInfo } from '@contract/order-text'
 
 export type PayChoice = 0 | 1 | 2 | 3
 
@@ -28,7 +29,7 @@ const NO_ADDRESS = '您还没有默认收货地址'
 export function usePay() {
   const app = useAppState()
   const points = ref(false)
-  const info = ref('')
+  const info = ref<OrderInfo>('')
   const type = ref<OrderSource>('0')
   const price = ref<string | number>('')
   const groups = ref<PayGroup[]>([])

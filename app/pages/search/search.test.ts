@@ -44,6 +44,13 @@ describe('search', () => {
     expect(shop.toasts()).toEqual(['已经到底了'])
   })
 
+  it('asks nothing and says nothing at the bottom before the first search', async () => {
+    shop = await openScreen('/pages/search/search', { replies: { [`POST ${SEARCH}`]: serve(45, 20) } })
+    await shop.reachBottom()
+    expect(shop.sent(SEARCH)).toEqual([])
+    expect(shop.toasts()).toEqual([])
+  })
+
   it('says "搜索结果为空~" for words without a match, and only then', async () => {
     shop = await openScreen('/pages/search/search', { replies: { [`POST ${SEARCH}`]: serve(2, 20) } })
     expect(shop.top().find('[data-test=search-empty]').exists()).toBe(false)

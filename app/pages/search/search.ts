@@ -1,8 +1,9 @@
-import { ref } from 'vue'
-import { onLoad, onReachBottom, pageScrollTo } from '@/platform'
+import { computed, ref } from 'vue'
+import { onLoad, pageScrollTo } from '@/platform'
 import { useAppState } from '@/store'
 import { _searchGoods } from '@/api/search'
-import { usePagedGoods } from '@/mixin/pagedGoods'
+import { usePagedList } from '@/mixin/pagedList'
+import { goodsShownTo } from '@/utils/wholesale'
 
 /** Goods by keyword: every store's, or with the route key `type` the selected store's only. */
 export function useSearch() {
@@ -11,15 +12,13 @@ export function useSearch() {
   let storeFilter: number | '' = ''
   // the words of the results on screen: next pages follow them, not a later empty search
   let searched = ''
-  const results = usePagedGoods((page) => _searchGoods(searched, page, storeFilter))
+  // before the first search there is no list, so the bottom asks nothing
+  const results = usePagedList((page) => _searchGoods(searched, page, storeFilter))
+  const goods = computed(() => goodsShownTo(app.getUserInfo(), results.items.value))
 
   onLoad((query) => {
     storeFilter = query.type ? (app.getStore().store_user_id ?? '') : ''
     pageScrollTo({ scrollTop: 0, duration: 0 })
-  })
-
-  onReachBottom(() => {
-    if (searched) void results.more()
   })
 
   /** An empty search leaves the results as they are. */
@@ -30,5 +29,5 @@ export function useSearch() {
     void results.refresh()
   }
 
-  return { keywords, goods: results.goods, loaded: results.loaded, search }
+  return { keywords, goods, loaded: results.loaded, search }
 }

@@ -1,14 +1,11 @@
 import type { Kysely } from 'kysely'
 import { centsToYuan } from '../../domain/money'
-import { chinaDayStart, nowSeconds } from '../../domain/account/time'
+import { chinaDateTime, chinaDayStart, DAY, HOUR, nowSeconds } from '../../domain/account/time'
 import { createUserRepository } from '../../domain/users'
 import type { NewOrder, OrderState, RefundState } from '../account-schema'
 import { demoAccounts } from '../demo-accounts'
 import type { Database } from '../schema'
 import { catalogueGoods, pointsGoods, type SeedGoods } from './account-goods'
-
-const HOUR = 3600
-const DAY = 86400
 
 const STORE_RULES = `<h3>Orvane 平台规则</h3>
 <p>Orvane 是服务本地的农产品与特产交易平台。为保障买卖双方权益，请遵守以下规则：</p>
@@ -90,8 +87,7 @@ export async function seedAccount(db: Kysely<Database>): Promise<void> {
   await db.insertInto('user_profiles').values({ user_id: shopper, gender: 2, email: '', updated_at: now }).execute()
 
   let sequence = 0
-  const orderNumber = (at: number) =>
-    `${new Date((at + 8 * HOUR) * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(++sequence).padStart(6, '0')}`
+  const orderNumber = (at: number) => `${chinaDateTime(at).slice(0, 10).replace(/-/g, '')}${String(++sequence).padStart(6, '0')}`
 
   async function placeOrder(plan: OrderPlan): Promise<{ id: number; order_son_no: string }> {
     const at = now - plan.placed * HOUR

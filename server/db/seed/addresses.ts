@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../domain/account/time'
+import { DAY, nowSeconds } from '../../domain/account/time'
 import type { NewAddressRow } from '../address-schema'
 import { demoAccounts } from '../demo-accounts'
 import type { Database } from '../schema'
 
-const DAY = 86400
 const WANCHENG = { province_id: 410000, city_id: 411300, county_id: 411302 }
 const WOLONG = { province_id: 410000, city_id: 411300, county_id: 411303 }
 const JINSHUI = { province_id: 410000, city_id: 410100, county_id: 410105 }

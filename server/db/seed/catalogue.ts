@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { StoreRef } from '../../../contract/store'
+import { DAY, HOUR, nowSeconds } from '../../domain/account/time'
 import { saveSpecs, type SpecGroupInput, type SpecVariantInput } from '../../domain/catalogue/specs'
 import '../catalogue-schema'
 import type { Database } from '../schema'
@@ -35,9 +36,6 @@ interface GoodsPlan {
   navs?: number[]
   stores?: StoreKey[]
 }
-
-const HOUR = 3600
-const DAY = 86400
 
 const CLASSES: Record<StoreKey, string[]> = {
   wancheng: ['新鲜水果', '时令蔬菜', '粮油米面', '土特产', '禽蛋肉类'],
@@ -873,7 +871,7 @@ async function seedAdverts(db: Kysely<Database>, key: StoreKey, store: StoreRef,
 
 /** The demo catalogue of both stores, the navigation entries and the points store. */
 export async function seedCatalogue(db: Kysely<Database>, launch: LaunchSeed): Promise<CatalogueSeed> {
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
 
   const nav = await Promise.all(
     NAV.map(async (n, sort) => ({ id: n.id, name: n.name, link: n.link, sort, icon: await iconPicture(n.colour, n.mark) })),

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { StoreRef } from '../../../contract/store'
+import { nowSeconds } from '../../domain/account/time'
 import { createUserRepository } from '../../domain/users'
 import { demoAccounts } from '../demo-accounts'
 import type { Database, NewArea } from '../schema'
@@ -61,7 +62,7 @@ export async function seedLaunch(db: Kysely<Database>): Promise<LaunchSeed> {
   const wanchengOwner = await users.create(wo)
   const wolongOwner = await users.create(lo)
 
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   const logo = '/static/images/app/icon.png'
   const [wancheng, wolong] = await db
     .insertInto('stores')

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { OrderState, RefundState } from '../account-schema'
-import { chinaDateTime, nowSeconds } from '../../domain/account/time'
+import { chinaDateTime, DAY, HOUR, nowSeconds } from '../../domain/account/time'
 import { hashPassword } from '../../domain/passwords'
 import { createUserRepository } from '../../domain/users'
 import { demoAccounts, DEMO_PASSWORD } from '../demo-accounts'
@@ -14,7 +14,6 @@ export interface MerchantSeed {
   merchants: Record<string, number>
 }
 
-const DAY = 86400
 const SIGN = '/static/images/app/icon.png'
 const PHOTO = '/static/images/app/default.jpg'
 
@@ -245,7 +244,7 @@ export async function seedMerchants(db: Kysely<Database>): Promise<MerchantSeed>
           refund_step: refund === 'completed' ? 4 : refund === 'pending' ? 1 : 0,
           refund_cents: refund === 'none' ? 0 : goodsCents,
           refund_info: refund === 'none' ? '' : '退款',
-          refund_at: refund === 'none' ? null : at + 3600,
+          refund_at: refund === 'none' ? null : at + HOUR,
           pay_type: paid ? 'wallet' : '',
           paid_at: paid ? at + 60 : null,
           is_batch: areaId === 411303 ? 1 : 2,
@@ -268,7 +267,7 @@ export async function seedMerchants(db: Kysely<Database>): Promise<MerchantSeed>
         .executeTakeFirstOrThrow()
       for (const line of lines) {
         const goods = goodsList[line.goods]
-        const expireAt = line.expiresIn === undefined ? null : now + line.expiresIn * DAY - 3600
+        const expireAt = line.expiresIn === undefined ? null : now + line.expiresIn * DAY - HOUR
         await db
           .insertInto('order_goods')
           .values({

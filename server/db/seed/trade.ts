@@ -1,11 +1,9 @@
 import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../domain/account/time'
+import { HOUR, nowSeconds } from '../../domain/account/time'
 import '../catalogue-schema'
 import { demoAccounts } from '../demo-accounts'
 import type { Database } from '../schema'
 import '../trade-schema'
-
-const HOUR = 3600
 
 interface CartSeed {
   /** The store, by the district it serves. */

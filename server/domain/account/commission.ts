@@ -12,7 +12,7 @@ import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { centsToYuan } from '../money'
 import { changeBalance } from './balance'
-import { chinaDayStart, nowSeconds } from './time'
+import { chinaDayStart, DAY, nowSeconds } from './time'
 
 export const ENTRIES_PER_PAGE = 20
 export const WITHDRAWALS_PER_PAGE = 10
@@ -73,8 +73,8 @@ export function createCommission(db: Kysely<Database>) {
     async summary(userId: number): Promise<CommissionSummary> {
       const today = chinaDayStart(nowSeconds())
       return {
-        yesterday: centsToYuan(await earnedSince(userId, today - 86400, today)),
-        today: centsToYuan(await earnedSince(userId, today, today + 86400)),
+        yesterday: centsToYuan(await earnedSince(userId, today - DAY, today)),
+        today: centsToYuan(await earnedSince(userId, today, today + DAY)),
         now: centsToYuan(await balanceOf(userId)),
       }
     },

@@ -1,10 +1,11 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { PageRecord } from '../../../contract/api'
 import type { DeliveryInfo, OrderLine, OrderRecord, OrderType } from '../../../contract/order'
 import type { DeliveryTraceRow, OrderGoodsRow, OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
-import { chinaDateTime, nowSeconds } from './time'
+import { createOrderExpiry, type OrderExpiry } from '../trade/expiry'
+import { chinaDateTime, daysBetween, nowSeconds } from './time'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -86,7 +87,7 @@ export const NEAR_EXPIRY_DAYS = 15
 /** Days left before a line's goods expire, when near expiry and not yet handled; 0 otherwise. */
 export function daysToExpiry(line: Pick<OrderGoodsRow, 'expire_at' | 'deal_type'>, at: number): number {
   if (line.expire_at === null || line.deal_type !== 0) return 0
-  const days = Math.ceil((line.expire_at - at) / 86400)
+  const days = daysBetween(at, line.expire_at)
   return days > 0 && days <= NEAR_EXPIRY_DAYS ? days : 0
 }
 
@@ -123,6 +124,56 @@ export function deliveryInfo(
   }
 }
 
+type DeliveredOrder = Parameters<typeof deliveryInfo>[0] & { id: number }
+
+/**
+ * The `delivery_list` of each of the orders, their traces read in one query, newest first;
+ * `owner` is the trace column that names this kind of order. Without `wanted`, nothing is
+ * read and no order has one.
+ */
+export async function deliveryLists(
+  db: Kysely<Database>,
+  owner: 'order_id' | 'points_order_id',
+  orders: DeliveredOrder[],
+  wanted: boolean,
+): Promise<(order: DeliveredOrder) => DeliveryInfo | undefined> {
+  if (!wanted) return () => undefined
+  const traces = await db
+    .selectFrom('delivery_traces')
+    .selectAll()
+    .where(
+      owner,
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('accept_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return (order) =>
+    deliveryInfo(
+      order,
+      traces.filter((t) => t[owner] === order.id),
+    )
+}
+
+/** One page of the orders a query selects, in its order, as records, with the count of all of them. */
+export async function pageOf<TB extends keyof Database, Row, Record>(
+  query: SelectQueryBuilder<Database, TB, Row>,
+  page: number,
+  records: (rows: Row[]) => Promise<Record[]>,
+): Promise<PageRecord<Record>> {
+  const { total } = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await query
+    .limit(ORDERS_PER_PAGE)
+    .offset((page - 1) * ORDERS_PER_PAGE)
+    .execute()
+  return { data: await records(rows), total: Number(total), per_page: ORDERS_PER_PAGE }
+}
+
 type OrderWithStore = OrderRow & { store_name: string }
 
 export interface RecordOptions {
@@ -132,7 +183,7 @@ export interface RecordOptions {
   delivery?: boolean
 }
 
-export function createOrderRepository(db: Kysely<Database>) {
+export function createOrderRepository(db: Kysely<Database>, expiry: OrderExpiry = createOrderExpiry(db)) {
   const withStore = () =>
     db.selectFrom('orders').innerJoin('stores', 'stores.id', 'orders.store_id').selectAll('orders').select('stores.store_name')
 
@@ -140,15 +191,7 @@ export function createOrderRepository(db: Kysely<Database>) {
     if (rows.length === 0) return []
     const ids = rows.map((r) => r.id)
     const goods = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-    const traces = delivery
-      ? await db
-          .selectFrom('delivery_traces')
-          .selectAll()
-          .where('order_id', 'in', ids)
-          .orderBy('accept_time', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-      : []
+    const deliveryList = await deliveryLists(db, 'order_id', rows, delivery)
     const at = nowSeconds()
     return rows.map((order) => {
       const own = goods.filter((g) => g.order_id === order.id).map((g) => toLine(g, at))
@@ -177,13 +220,8 @@ export function createOrderRepository(db: Kysely<Database>) {
         refund_money: order.refund_state === 'none' ? '' : centsToYuan(order.refund_cents),
         ...shippingFields(order),
       }
-      if (delivery) {
-        const info = deliveryInfo(
-          order,
-          traces.filter((t) => t.order_id === order.id),
-        )
-        if (info) record.delivery_list = info
-      }
+      const info = deliveryList(order)
+      if (info) record.delivery_list = info
       return record
     })
   }
@@ -191,20 +229,12 @@ export function createOrderRepository(db: Kysely<Database>) {
   return {
     records,
 
-    /** One page of the user's own orders, newest first. */
+    /** One page of the user's own orders, newest first, those past their payment window cancelled first. */
     async listForUser(userId: number, { order_type, order_no, page }: OrderListQuery): Promise<PageRecord<OrderRecord>> {
+      await expiry.cancelDue({ userId })
       let query = withStore().where('orders.user_id', '=', userId).where(orderFilter(order_type))
       if (order_no) query = query.where((eb) => eb.or([eb('orders.order_no', '=', order_no), eb('orders.order_son_no', '=', order_no)]))
-      const { total } = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      const rows = await query
-        .orderBy('orders.id', 'desc')
-        .limit(ORDERS_PER_PAGE)
-        .offset((page - 1) * ORDERS_PER_PAGE)
-        .execute()
-      return { data: await records(rows), total: Number(total), per_page: ORDERS_PER_PAGE }
+      return pageOf(query.orderBy('orders.id', 'desc'), page, (rows) => records(rows))
     },
 
     /** The user's order with this id, with its store's name; undefined for anyone else's. */
@@ -213,6 +243,7 @@ export function createOrderRepository(db: Kysely<Database>) {
     },
 
     async countersFor(userId: number): Promise<OrderCounters> {
+      await expiry.cancelDue({ userId })
       const count = async (type: OrderType) => {
         const row = await db
           .selectFrom('orders')

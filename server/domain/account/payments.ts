@@ -5,7 +5,8 @@ import type { PaymentName } from '../../../contract/order'
 import type { PaymentOrderRow, PaymentPurpose } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
-import { applyOrderPayment } from '../trade/settle'
+import { createOrderExpiry, type OrderExpiry } from '../trade/expiry'
+import { applyOrderPayment, paymentTarget } from '../trade/settle'
 import { writeTransaction } from '../trade/write'
 import { changeBalance } from './balance'
 import { nowSeconds } from './time'
@@ -77,7 +78,7 @@ export interface Settlement {
   applied: boolean
 }
 
-export function createPayments(db: Kysely<Database>) {
+export function createPayments(db: Kysely<Database>, expiry: OrderExpiry = createOrderExpiry(db)) {
   return {
     /** A pending payment order under a fresh random id. */
     create(payment: NewPayment): Promise<PaymentOrderRow> {
@@ -105,8 +106,17 @@ export function createPayments(db: Kysely<Database>) {
      * the balance what no order took, see `applyOrderPayment`). The state
      * moves from pending to paid in one conditional update, so a payment settled twice,
      * or by two notifications at once, takes effect once. Undefined for an unknown id.
+     * The orders of an order payment past their payment window are cancelled first, in a
+     * transaction of their own, and the payment is then refused.
      */
-    settle(payId: string): Promise<Settlement | undefined> {
+    async settle(payId: string): Promise<Settlement | undefined> {
+      const pending = await db
+        .selectFrom('payment_orders')
+        .selectAll()
+        .where('pay_id', '=', payId)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
+      if (pending?.purpose === 'order') await expiry.cancelDue({ userId: pending.user_id, ...paymentTarget(pending) })
       return writeTransaction(db, async (trx) => {
         const found = await trx.selectFrom('payment_orders').selectAll().where('pay_id', '=', payId).executeTakeFirst()
         if (!found) return undefined
@@ -131,7 +141,7 @@ export function createPayments(db: Kysely<Database>) {
           return { payment, applied: true }
         }
 
-        await applyOrderPayment(trx, payment, at)
+        await applyOrderPayment(trx, payment, at, expiry)
         return { payment, applied: true }
       })
     },

@@ -4,7 +4,7 @@ import type { OrderType, PointsOrderRecord, PointsOrderStatus } from '../../../c
 import type { OrderState, PointsOrderRow } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
-import { deliveryInfo, ORDERS_PER_PAGE, orderStatus, shippingFields, type OrderListQuery } from './orders'
+import { deliveryLists, orderStatus, pageOf, shippingFields, type OrderListQuery } from './orders'
 
 /** The state number points orders carry. */
 export const POINTS_ORDER_STATUS: Record<OrderState, PointsOrderStatus> = {
@@ -41,15 +41,7 @@ export function createPointsOrderRepository(db: Kysely<Database>) {
     if (rows.length === 0) return []
     const ids = rows.map((r) => r.id)
     const goods = await db.selectFrom('points_order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-    const traces = delivery
-      ? await db
-          .selectFrom('delivery_traces')
-          .selectAll()
-          .where('points_order_id', 'in', ids)
-          .orderBy('accept_time', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-      : []
+    const deliveryList = await deliveryLists(db, 'points_order_id', rows, delivery)
     return rows.map((order) => {
       const status = orderStatus(order.state, 'none')
       const record: PointsOrderRecord = {
@@ -82,13 +74,8 @@ export function createPointsOrderRepository(db: Kysely<Database>) {
         pay_time: order.paid_at,
         ...shippingFields(order),
       }
-      if (delivery) {
-        const info = deliveryInfo(
-          order,
-          traces.filter((t) => t.points_order_id === order.id),
-        )
-        if (info) record.delivery_list = info
-      }
+      const info = deliveryList(order)
+      if (info) record.delivery_list = info
       return record
     })
   }
@@ -102,16 +89,7 @@ export function createPointsOrderRepository(db: Kysely<Database>) {
       if (order_no) {
         query = query.where((eb) => eb.or([eb('points_orders.order_no', '=', order_no), eb('points_orders.order_son_no', '=', order_no)]))
       }
-      const { total } = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      const rows = await query
-        .orderBy('points_orders.id', 'desc')
-        .limit(ORDERS_PER_PAGE)
-        .offset((page - 1) * ORDERS_PER_PAGE)
-        .execute()
-      return { data: await records(rows), total: Number(total), per_page: ORDERS_PER_PAGE }
+      return pageOf(query.orderBy('points_orders.id', 'desc'), page, (rows) => records(rows))
     },
 
     /** The user's points order with this id; undefined for anyone else's. */

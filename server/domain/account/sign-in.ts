@@ -3,7 +3,7 @@ import '../../db/account-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
-import { nowSeconds } from './time'
+import { DAY, nowSeconds } from './time'
 
 /** The one answer for a wrong password and for an account that does not exist. */
 export const BAD_CREDENTIALS = '账号或密码错误'
@@ -53,7 +53,7 @@ export function createPasswordSignIn(db: Kysely<Database>) {
         await db.insertInto('sign_in_failures').values({ phone, client_ip: clientIp, created_at: at }).execute()
         await db
           .deleteFrom('sign_in_failures')
-          .where('created_at', '<', at - 86400)
+          .where('created_at', '<', at - DAY)
           .execute()
         throw new ApiError(401, BAD_CREDENTIALS)
       }

@@ -4,7 +4,8 @@ import type { SmsPurpose } from '../../../contract/account'
 import '../../db/account-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
-import { nowSeconds } from './time'
+import { SMS_FIELD } from '../../log'
+import { DAY, HOUR, nowSeconds } from './time'
 
 /** How codes reach phones: a provider in production, the service log in development. */
 export interface SmsSender {
@@ -29,15 +30,21 @@ export function lastSmsCode(phone: string): string | undefined {
   return process.env.NODE_ENV === 'test' ? outbox.get(phone) : undefined
 }
 
+/** Where the development sender writes: the service log. */
+export interface SmsLog {
+  info(fields: object, message: string): void
+}
+
 /**
  * The development sender: the code goes to the service log, in full, so that a developer
- * (and the browser journeys reading the service's output) can sign in. Never used in production.
+ * (and the browser journeys reading the service's output) can sign in. The line is marked
+ * `sms` so that the readable log sets it apart. Never used in production.
  */
-export function logSmsSender(log: { info: (message: string) => void }): SmsSender {
+export function logSmsSender(log: SmsLog): SmsSender {
   return {
     async send(phone, code) {
       if (process.env.NODE_ENV === 'test') outbox.set(phone, code)
-      log.info(`SMS code for ${phone}: ${code}`)
+      log.info({ [SMS_FIELD]: true }, `SMS code for ${phone}: ${code}`)
     },
   }
 }
@@ -57,7 +64,7 @@ export function useSmsProvider(sender: SmsSender): void {
 }
 
 /** The sender for this environment: the provider in production, the log elsewhere. */
-export function smsSenderFor(log: { info: (message: string) => void }, nodeEnv = process.env.NODE_ENV): SmsSender {
+export function smsSenderFor(log: SmsLog, nodeEnv = process.env.NODE_ENV): SmsSender {
   if (nodeEnv === 'production') return provider ?? unavailableSmsSender
   return logSmsSender(log)
 }
@@ -77,7 +84,7 @@ export function createSmsCodes(db: Kysely<Database>, sender: SmsSender) {
         .selectFrom('sms_codes')
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
         .where('phone', '=', phone)
-        .where('created_at', '>', at - 3600)
+        .where('created_at', '>', at - HOUR)
         .executeTakeFirstOrThrow()
       const latest = recent.latest === null ? null : Number(recent.latest)
       if (Number(recent.count) >= CODES_PER_HOUR || (latest !== null && at - latest < RESEND_INTERVAL)) {
@@ -110,7 +117,7 @@ export function createSmsCodes(db: Kysely<Database>, sender: SmsSender) {
       // rows older than a day serve neither the checks nor the limits
       await db
         .deleteFrom('sms_codes')
-        .where('created_at', '<', at - 86400)
+        .where('created_at', '<', at - DAY)
         .execute()
     },
 

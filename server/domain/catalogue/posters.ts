@@ -4,7 +4,7 @@ import '../../db/catalogue-schema'
 import type { Database } from '../../db/schema'
 import { saveDrawnPicture, storedFile } from '../files'
 import { createPicture, encodePng, fillCircle, fillRect, fillRoundRect, mix, rgb, type Picture, type Rgb } from '../pictures'
-import { unixNow } from './summaries'
+import { nowSeconds } from '../account/time'
 
 const WIDTH = 600
 const HEIGHT = 900
@@ -98,7 +98,7 @@ export async function goodsPoster(db: Kysely<Database>, user: { id: number; invi
   const path = await saveDrawnPicture(drawGoodsPoster(goodsId, user.inviter_code))
   await db
     .insertInto('goods_posters')
-    .values({ user_id: user.id, goods_id: goodsId, path, created_at: unixNow() })
+    .values({ user_id: user.id, goods_id: goodsId, path, created_at: nowSeconds() })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ path }))
     .execute()
   return path

@@ -147,4 +147,37 @@ describe('searchGoods', () => {
       await names(db, { storeUserId: ownerA, sort: 1, direction: 'asc' }),
     )
   })
+
+  it('lists pre-sales still open or yet to open, the last second of a window included, and narrows no other search', async () => {
+    const { db, ownerA } = await fixture()
+    const store = await db.selectFrom('stores').select('id').where('user_id', '=', ownerA).executeTakeFirstOrThrow()
+    const at = 2_000_000
+    const presales = [
+      ['已结束', at - 100, at - 1],
+      ['最后一秒', at - 100, at],
+      ['进行中', at - 100, at + 100],
+      ['未开始', at + 10, at + 100],
+      ['不限期', at - 100, null],
+    ] as const
+    await db
+      .insertInto('goods')
+      .values(
+        presales.map(([goods_name, pre_sale_start_time, pre_sale_end_time], i) => ({
+          store_id: store.id,
+          is_batch: 3,
+          goods_name,
+          pre_sale_start_time,
+          pre_sale_end_time,
+          price_cents: 100,
+          sort: 20 + i,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
+      .execute()
+    const page = await searchGoods(db, { ...base, kind: 3, at })
+    expect(page.data.map((g) => g.goods_name)).toEqual(['最后一秒', '进行中', '未开始', '不限期'])
+    expect(page.total).toBe(4)
+    expect(await names(db, { storeUserId: ownerA, at, keywords: '已结束' })).toEqual(['已结束'])
+  })
 })

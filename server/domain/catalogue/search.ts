@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
 import type { Database } from '../../db/schema'
 import { containsPattern, goodsOnSale, toSummary } from './summaries'
+import { nowSeconds } from '../account/time'
 
 /** A checked goods search; absent fields do not filter. */
 export interface GoodsSearch {
@@ -16,6 +17,8 @@ export interface GoodsSearch {
   keywords: string
   page: number
   limit: number
+  /** The moment that decides which pre-sale windows have ended, Unix seconds; now when absent. */
+  at?: number
 }
 
 /** At most this many words of a search count; the rest are dropped. */
@@ -31,12 +34,20 @@ export function keywordsOf(text: string): string[] {
  * subtitle, taken literally. Sort keys: 1 price, 2 sales as shown, 3 newest; 0 the
  * store's own order, newest first among equals. Ties fall back to the id, so that paging
  * through a sorted list never shows a goods twice or skips one.
+ *
+ * A search for pre-sale goods (kind 3) lists only pre-sales still open or yet to open: one
+ * whose window has ended can no longer be ordered, and leaving it out here keeps `total`
+ * true to what the list shows. Searches for other kinds, or for every kind, are not narrowed.
  */
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsPage> {
   let query = goodsOnSale(db)
   if (search.storeUserId !== undefined) query = query.where('stores.user_id', '=', search.storeUserId)
   if (search.classId !== undefined && search.classId !== -1) query = query.where('goods.class_id', '=', search.classId)
   if (search.kind !== undefined) query = query.where('goods.is_batch', '=', search.kind)
+  if (search.kind === 3) {
+    const at = search.at ?? nowSeconds()
+    query = query.where((eb) => eb.or([eb('goods.pre_sale_end_time', 'is', null), eb('goods.pre_sale_end_time', '>=', at)]))
+  }
   if (search.navId !== undefined) {
     const navId = search.navId
     query = query.where('goods.id', 'in', (eb) =>

@@ -59,6 +59,3 @@ export function toSummary(row: SummaryRow): GoodsSummary {
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
-
-/** Now, in Unix seconds. */
-export const unixNow = () => Math.floor(Date.now() / 1000)

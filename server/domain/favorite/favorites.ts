@@ -1,24 +1,66 @@
 import type { Kysely } from 'kysely'
+import type { FavKind } from '../../../contract/catalogue'
 import type { FavoriteEntry } from '../../../contract/favorite'
+import '../../db/catalogue-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
+import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 
 export const NO_SUCH_FAVORITE = '收藏不存在'
 
+/** The `favorites` table: the flags the goods screens set and read, and the user's list of them. */
 export function createFavoriteRepository(db: Kysely<Database>) {
   return {
+    /** Whether the thing a favourite would point at exists (for `is_type` 0, a goods). */
+    async exists(mixId: number, _kind: FavKind): Promise<boolean> {
+      return (await db.selectFrom('goods').select('id').where('id', '=', mixId).executeTakeFirst()) !== undefined
+    },
+
+    /**
+     * Turns the user's favourite on when it is off and off when it is on; answers whether
+     * it is on now. One transaction, so that two quick taps end in two flips.
+     */
+    toggle(userId: number, mixId: number, kind: FavKind): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('favorites')
+          .where('user_id', '=', userId)
+          .where('mix_id', '=', mixId)
+          .where('is_type', '=', kind)
+          .executeTakeFirst()
+        if (Number(removed.numDeletedRows) > 0) return false
+        await trx
+          .insertInto('favorites')
+          .values({ user_id: userId, mix_id: mixId, is_type: kind, created_at: nowSeconds() })
+          .onConflict((oc) => oc.columns(['user_id', 'mix_id', 'is_type']).doNothing())
+          .execute()
+        return true
+      })
+    },
+
+    async isFavorite(userId: number, mixId: number, kind: FavKind): Promise<boolean> {
+      const row = await db
+        .selectFrom('favorites')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('mix_id', '=', mixId)
+        .where('is_type', '=', kind)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
     /**
      * The user's favourites of a kind, newest first. A favourite keeps no hold on its goods,
      * so goods deleted since come back as an entry without `goods`, which the screen drops.
      */
-    async list(userId: number, isType: number): Promise<FavoriteEntry[]> {
+    async list(userId: number, kind: FavKind): Promise<FavoriteEntry[]> {
       const rows = await db
         .selectFrom('favorites as f')
         .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'f.mix_id').on('f.is_type', '=', 0))
         .select(['f.id', 'g.id as goods_id', 'g.goods_name', 'g.goods_master_image', 'g.price_cents'])
         .where('f.user_id', '=', userId)
-        .where('f.is_type', '=', isType)
+        .where('f.is_type', '=', kind)
         .orderBy('f.created_at', 'desc')
         .orderBy('f.id', 'desc')
         .execute()
@@ -36,3 +78,5 @@ export function createFavoriteRepository(db: Kysely<Database>) {
     },
   }
 }
+
+export type FavoriteRepository = ReturnType<typeof createFavoriteRepository>

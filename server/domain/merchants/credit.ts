@@ -7,7 +7,7 @@ import { ApiError } from '../../envelope'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { NO_SUCH_MERCHANT } from './access'
-import { containing, like, offsetOf, PER_PAGE, textList } from './text'
+import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
 
 /** The highest credit limit a merchant can be granted: one million yuan. */
 export const MAX_CREDIT_CENTS = 100_000_000
@@ -58,17 +58,7 @@ export function createCreditRepository(db: Kysely<Database>) {
         .innerJoin('merchants', 'merchants.user_id', 'credits.user_id')
         .innerJoin('users', 'users.id', 'credits.user_id')
         .where('merchants.agent_id', '=', agentId)
-      if (keywords) {
-        const pattern = containing(keywords)
-        query = query.where((eb) =>
-          eb.or([
-            like(eb.ref('merchants.name'), pattern),
-            like(eb.ref('merchants.link_man'), pattern),
-            like(eb.ref('merchants.link_phone'), pattern),
-            like(eb.ref('users.phone'), pattern),
-          ]),
-        )
-      }
+      if (keywords) query = query.where(merchantMatching(keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select([

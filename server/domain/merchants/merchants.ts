@@ -12,12 +12,10 @@ import type {
 import type { MerchantRow } from '../../db/merchant-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
-import { nowSeconds } from '../account/time'
+import { daysBetween, nowSeconds } from '../account/time'
 import { agentKinds, defaultKind, NO_SUCH_MERCHANT } from './access'
 import { checkPapers, papersColumns, withRegionNames, type Papers, type PapersInput } from './papers'
-import { containing, like, offsetOf, PER_PAGE, textList } from './text'
-
-const DAY = 86400
+import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
 
 /**
  * Ordering state from the time of the last paid order: none yet, within some days (the
@@ -25,7 +23,7 @@ const DAY = 86400
  */
 export function orderingState(lastPaidAt: number | null, now: number): { order_status: MerchantOrderStatus; order_day: number } {
   if (lastPaidAt === null) return { order_status: 0, order_day: 0 }
-  const days = Math.max(1, Math.ceil((now - lastPaidAt) / DAY))
+  const days = Math.max(1, daysBetween(lastPaidAt, now))
   if (days > 90) return { order_status: 3, order_day: days }
   if (days > 30) return { order_status: 2, order_day: days }
   return { order_status: 1, order_day: days }
@@ -83,17 +81,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
 
     async list(agentId: number, page: number, keywords: string): Promise<PageRecord<MerchantSummary>> {
       let query = db.selectFrom('merchants').innerJoin('users', 'users.id', 'merchants.user_id').where('merchants.agent_id', '=', agentId)
-      if (keywords) {
-        const pattern = containing(keywords)
-        query = query.where((eb) =>
-          eb.or([
-            like(eb.ref('merchants.name'), pattern),
-            like(eb.ref('merchants.link_man'), pattern),
-            like(eb.ref('merchants.link_phone'), pattern),
-            like(eb.ref('users.phone'), pattern),
-          ]),
-        )
-      }
+      if (keywords) query = query.where(merchantMatching(keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select(['merchants.user_id', 'merchants.u_status', 'merchants.name', 'merchants.link_man', 'merchants.link_phone', 'users.avatar'])

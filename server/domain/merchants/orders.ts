@@ -5,8 +5,9 @@ import type { OrderRow } from '../../db/account-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { daysToExpiry, NEAR_EXPIRY_DAYS, orderFilter, orderStatus } from '../account/orders'
-import { chinaDateTime, nowSeconds } from '../account/time'
+import { chinaDateTime, DAY, nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
+import { createOrderExpiry, type OrderExpiry } from '../trade/expiry'
 import { NO_SUCH_MERCHANT } from './access'
 import { containing, like, offsetOf, PER_PAGE } from './text'
 
@@ -44,7 +45,7 @@ export function nearExpiry(at: number) {
         .whereRef('order_goods.order_id', '=', 'orders.id')
         .where('order_goods.deal_type', '=', 0)
         .where('order_goods.expire_at', '>', at)
-        .where('order_goods.expire_at', '<=', at + NEAR_EXPIRY_DAYS * 86400),
+        .where('order_goods.expire_at', '<=', at + NEAR_EXPIRY_DAYS * DAY),
     )
 }
 
@@ -79,7 +80,7 @@ export interface MerchantOrderQuery {
 const STATE_KEYS = new Set<string>(['NOPAY', 'WAITSEND', 'WAITREC', 'WAITCOMMENT', 'WAITREFUND', 'REFUNDCOMPLETE', 'REFUND'])
 
 /** The orders of merchants, for their business agent and for the merchants themselves. */
-export function createMerchantOrderRepository(db: Kysely<Database>) {
+export function createMerchantOrderRepository(db: Kysely<Database>, expiry: OrderExpiry = createOrderExpiry(db)) {
   const base = () =>
     db
       .selectFrom('orders')
@@ -148,6 +149,12 @@ export function createMerchantOrderRepository(db: Kysely<Database>) {
           .executeTakeFirst()
         if (!merchant) throw new ApiError(404, NO_SUCH_MERCHANT)
       }
+      // the orders shown past their payment window are cancelled first
+      const merchants =
+        query.user_id > 0
+          ? [query.user_id]
+          : (await db.selectFrom('merchants').select('user_id').where('agent_id', '=', agentId).execute()).map((m) => m.user_id)
+      await expiry.cancelDue({ userId: merchants })
       let type = query.type
       let keywords = query.keywords
       if (query.warning && STATE_KEYS.has(keywords)) {
@@ -194,6 +201,7 @@ export function createMerchantOrderRepository(db: Kysely<Database>) {
       const merchant = await db.selectFrom('merchants').select('u_status').where('user_id', '=', user.id).executeTakeFirst()
       const wholesaler = merchant?.u_status === 1 || user.whole_sale_online > 0 || user.whole_sale_offline > 0
       if (!merchant || !wholesaler) throw new ApiError(403, '您还不是批发商')
+      await expiry.cancelDue({ userId: user.id })
       const rows = await base()
         .where('orders.user_id', '=', user.id)
         .orderBy('orders.created_at', 'desc')

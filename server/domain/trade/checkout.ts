@@ -4,7 +4,7 @@ import type { OrderCreation, OrderPreview, OrderRefusal, TradeStore } from '../.
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { createAddressRepository, type DeliveryAddress } from '../address/addresses'
-import { nowSeconds } from '../account/time'
+import { chinaDateTime, nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { checkoutItems } from './cart'
 import { parseBuyNowText, parseCartText } from './order-text'
@@ -34,7 +34,7 @@ export interface Checkout {
 
 /** A checkout number: China time to the second and eight random digits ("2024061115301201234567"). */
 export function orderNumber(at: number): string {
-  const time = new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
+  const time = chinaDateTime(at).replace(/\D/g, '')
   return `${time}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
@@ -114,14 +114,22 @@ async function takeStock(trx: Kysely<Database>, item: PricedItem): Promise<void>
   if (Number(taken.numUpdatedRows) !== 1) throw short()
 }
 
-/** The receiver fields an order copies from the delivery address. */
-const receiver = (address: DeliveryAddress) => ({
+/**
+ * What an ordinary and a points order both start with: the receiver copied from the
+ * delivery address, made at `at`, and nothing since.
+ */
+export const newOrderFields = (address: DeliveryAddress, at: number) => ({
   receive_name: address.receive_name,
   receive_tel: address.receive_tel,
   province: address.province,
   city: address.city,
   region: address.region,
   address: address.address,
+  created_at: at,
+  shipped_at: null,
+  received_at: null,
+  completed_at: null,
+  cancelled_at: null,
 })
 
 export function createCheckout(db: Kysely<Database>) {
@@ -166,13 +174,8 @@ export function createCheckout(db: Kysely<Database>) {
               freight_cents: group.freightCents,
               total_cents: group.goodsCents + group.freightCents,
               remark,
-              ...receiver(address),
+              ...newOrderFields(address, at),
               deadline_at: null,
-              created_at: at,
-              shipped_at: null,
-              received_at: null,
-              completed_at: null,
-              cancelled_at: null,
             })
             .returning('id')
             .executeTakeFirstOrThrow()

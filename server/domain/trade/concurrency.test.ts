@@ -6,16 +6,27 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, inject as provided, it, onTestFinished } from 'vitest'
 import { buildApp } from '../../app'
 import { build, demoUserId, tokenFor } from '../../test/helper'
+import { createOrderExpiry } from './expiry'
 import { startRaceWorker, type RaceRequest } from './race'
 import { buyNowText, callerById, plainGoods, type Caller } from './testing'
 
 type Reply = { code: number; msg: unknown; data: { error_code?: number } | null }
 
+/**
+ * What else a race needs: `moment` picks the moment of the race (Unix ms) from the
+ * soonest one possible and prepares for it; `alongside` runs in this process at that
+ * moment, with the requests.
+ */
+interface RaceOptions {
+  moment?: (soonest: number) => Promise<number>
+  alongside?: () => Promise<unknown>
+}
+
 /** Where the racing requests go: `fire` sends them all at once and answers the replies in order. */
 interface Stage {
   app: FastifyInstance
   shopper: Caller
-  fire(requests: Omit<RaceRequest, 'authorization'>[]): Promise<Reply[]>
+  fire(requests: Omit<RaceRequest, 'authorization'>[], options?: RaceOptions): Promise<Reply[]>
 }
 
 const inject = (app: FastifyInstance, { url, payload, authorization }: RaceRequest) =>
@@ -26,7 +37,15 @@ async function oneService(): Promise<Stage> {
   const app = await build()
   const shopper = await callerById(app, await demoUserId(app, 'shopper'))
   const authorization = `Bearer${shopper.token}`
-  return { app, shopper, fire: (requests) => Promise.all(requests.map((r) => inject(app, { ...r, authorization }))) }
+  return {
+    app,
+    shopper,
+    async fire(requests, { moment, alongside } = {}) {
+      if (moment) await sleep((await moment(Date.now())) - Date.now())
+      const [replies] = await Promise.all([Promise.all(requests.map((r) => inject(app, { ...r, authorization }))), alongside?.()])
+      return replies
+    },
+  }
 }
 
 // two service processes on one SQLite file: two connections racing for the write lock,
@@ -47,15 +66,19 @@ async function twoProcessesOnOneFile(): Promise<Stage> {
   return {
     app,
     shopper,
-    async fire(requests) {
+    async fire(requests, { moment = async (soonest: number) => soonest, alongside } = {}) {
       const signed = requests.map((r) => ({ ...r, authorization }))
       const theirs = signed.filter((_, i) => i % 2 === 1)
       const worker = await startRaceWorker(databaseUrl, theirs)
       onTestFinished(() => void worker.stop())
-      const at = Date.now() + 200
+      const at = await moment(Date.now() + 200)
       const replies = worker.go(at)
       await sleep(at - Date.now())
-      const [ours, others] = await Promise.all([Promise.all(signed.filter((_, i) => i % 2 === 0).map((r) => inject(app, r))), replies])
+      const [ours, others] = await Promise.all([
+        Promise.all(signed.filter((_, i) => i % 2 === 0).map((r) => inject(app, r))),
+        replies,
+        alongside?.(),
+      ])
       return signed.map((_, i) => (i % 2 === 0 ? ours[i / 2] : (others[(i - 1) / 2] as Reply)))
     },
   }
@@ -88,6 +111,9 @@ async function buyNow(stage: Stage, num = 1) {
 }
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+
+const orderOf = (app: FastifyInstance, orderNo: string) =>
+  app.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
 // a second process starts per race, and two writers wait on each other's lock: seconds on
 // a loaded machine, beyond the 5 s a test gets by default
@@ -155,6 +181,79 @@ describe.each([
     expect(stock).toBe(0)
     expect((await lines()) - linesBefore).toBe(5)
   })
+
+  it.each([
+    // every request and the sweep find the order due: only the cancellation may land, once
+    { closes: 'just before', offsetMs: 5, outcome: 'cancelled' },
+    // whichever lands first wins: a payment, a settlement or the cancellation
+    { closes: 'just after', offsetMs: -10, outcome: undefined },
+  ])(
+    'leaves one outcome when the payment window closes $closes 20 payments, settles and reads and a sweep, and the ledger balances',
+    async ({ offsetMs, outcome }) => {
+      const stage = await start()
+      const { id } = stage.shopper
+      const pear = await plainGoods(stage.app, '新野酥梨')
+      const order = await buyNow(stage, 2)
+      const stockLeft = (await stage.app.db.selectFrom('goods').select('stock').where('id', '=', pear.id).executeTakeFirstOrThrow()).stock
+      const payment = (await stage.shopper.post('/order/pay', { payment_name: 'wxpay_app', order_no: order.order_no, openid: '' })).data
+      const before = await userRow(stage.app, id)
+      const windowSeconds = 1440 * 60
+      const requests: Omit<RaceRequest, 'authorization'>[] = [
+        { url: api('/payment/balance_pay'), payload: { order_no: order.order_no } },
+        { url: api('/order/pay_twice'), payload: { payment_name: 'balance_pay', order_son_no: order.order_son_no } },
+        { url: '/api/sandbox/settle', payload: { pay_id: payment.pay_id } },
+        { url: api('/order/get_order_info_by_order_id'), payload: { order_id: (await orderOf(stage.app, order.order_no)).id } },
+      ]
+
+      const replies = await stage.fire(
+        Array.from({ length: 20 }, (_, i) => requests[i % 4]),
+        {
+          // the window closes on a whole second, just before or just after the race begins
+          async moment(soonest) {
+            const closes = Math.ceil((soonest + Math.max(0, -offsetMs)) / 1000)
+            await stage.app.db
+              .updateTable('orders')
+              .set({ created_at: closes - windowSeconds })
+              .where('order_no', '=', order.order_no)
+              .execute()
+            return closes * 1000 + offsetMs
+          },
+          alongside: () => createOrderExpiry(stage.app.db, { windowSeconds }).sweep(),
+        },
+      )
+
+      const final = await orderOf(stage.app, order.order_no)
+      if (outcome) expect(final.state).toBe(outcome)
+      const payments = replies.filter((_, i) => i % 4 < 2)
+      const settles = replies.filter((_, i) => i % 4 === 2) as (Reply & { data: { applied?: boolean } | null })[]
+      expect([...payments, ...settles].every((r) => r.code === 200 || r.code === 409)).toBe(true)
+      const paidFromBalance = successes(payments)
+      const settled = settles.filter((r) => r.data?.applied).length
+      const { stock } = await stage.app.db.selectFrom('goods').select('stock').where('id', '=', pear.id).executeTakeFirstOrThrow()
+      const money = (await userRow(stage.app, id)).money_cents
+      if (final.state === 'cancelled') {
+        expect({ paidFromBalance, settled, stock, money }).toEqual({
+          paidFromBalance: 0,
+          settled: 0,
+          stock: stockLeft + 2,
+          money: before.money_cents,
+        })
+      } else {
+        expect(final.state).toBe('paid')
+        // paid once, from the balance or by the provider; a provider payment settled after a
+        // balance payment goes back into the balance
+        expect(paidFromBalance + (final.pay_type === 'wxpay_app' ? 1 : 0)).toBe(1)
+        expect(settled).toBeLessThanOrEqual(1)
+        expect(stock).toBe(stockLeft)
+        expect(money).toBe(
+          before.money_cents -
+            paidFromBalance * cents(order.total_price) +
+            (final.pay_type === 'wallet' ? settled * cents(order.total_price) : 0),
+        )
+      }
+      await expectLedgerBalances(stage.app, id)
+    },
+  )
 
   it('exchanges points as far as they go when eight exchanges run at once', async () => {
     const stage = await start()

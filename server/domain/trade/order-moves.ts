@@ -8,6 +8,7 @@ import { createOrderRepository, deliveryInfo } from '../account/orders'
 import { createPointsOrderRepository } from '../account/points-orders'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
+import { createOrderExpiry, type OrderExpiry } from './expiry'
 import { NO_SUCH_ORDER } from './pay'
 import { writeTransaction } from './write'
 
@@ -47,8 +48,8 @@ export interface CommentInput {
   pictures: string[]
 }
 
-export function createOrderMoves(db: Kysely<Database>) {
-  const orders = createOrderRepository(db)
+export function createOrderMoves(db: Kysely<Database>, expiry: OrderExpiry = createOrderExpiry(db)) {
+  const orders = createOrderRepository(db, expiry)
   const pointsOrders = createPointsOrderRepository(db)
 
   /** The user's order, locked by the write transaction it is read in, after checking the move. */
@@ -139,8 +140,9 @@ export function createOrderMoves(db: Kysely<Database>) {
       })
     },
 
-    /** The user's order with its goods (`goods_list`) and delivery trace. */
+    /** The user's order with its goods (`goods_list`) and delivery trace; cancelled first when past its payment window. */
     async detail(userId: number, orderId: number): Promise<OrderRecord> {
+      await expiry.cancelDue({ userId, orderId })
       const order = await orders.findForUser(userId, orderId)
       if (!order) throw new ApiError(404, NO_SUCH_ORDER)
       const [record] = await orders.records([order], { lines: 'goods_list', delivery: true })

@@ -1,3 +1,4 @@
+import { parseBuyNowInfo, parseCheckoutInfo, parsePointsInfo } from '../../../contract/order-text'
 import { ApiError } from '../../envelope'
 import { MAX_IDS, quantity } from './input'
 
@@ -20,23 +21,10 @@ export interface CartItem {
 export const BAD_INFO = '参数 info 格式不正确'
 const QUANTITY = '商品数量'
 
-// goods_id "-" cart id "|" store_id "|" is_batch "|" goods_num "|" spec_id
-const CART_ENTRY = /^(\d{1,12})-(\d{1,12})\|\d{0,12}\|\d{0,2}\|([^|,]{0,20})\|(\d{0,12})$/
-// goods id "|" store id "|" is_batch "|" quantity "|" spec_id
-const BUY_NOW = /^(\d{1,12})\|\d{0,12}\|\d{0,2}\|([^|,]{0,20})\|(\d{0,12})$/
-// points goods id "|1"
-const POINTS = /^(\d{1,12})\|1$/
-
 function text(info: unknown): string {
   if (typeof info !== 'string' || info.trim() === '') throw new ApiError(400, '缺少参数 info')
   if (info.length > MAX_INFO_LENGTH) throw new ApiError(400, `参数 info 不能多于 ${MAX_INFO_LENGTH} 个字符`)
-  return info.trim()
-}
-
-const positive = (digits: string) => {
-  const n = Number(digits)
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(400, BAD_INFO)
-  return n
+  return info
 }
 
 /**
@@ -44,30 +32,27 @@ const positive = (digits: string) => {
  * it are checked for form only: the cart line on the service is what is bought.
  */
 export function parseCartText(info: unknown): CartItem[] {
-  const entries = text(info).split(',')
-  if (entries.length > MAX_IDS) throw new ApiError(400, `一次最多结算 ${MAX_IDS} 件商品`)
-  const items = entries.map((entry) => {
-    const match = CART_ENTRY.exec(entry.trim())
-    if (!match) throw new ApiError(400, BAD_INFO)
-    quantity(match[3], QUANTITY)
-    return { goodsId: positive(match[1]), cartId: positive(match[2]) }
-  })
-  if (new Set(items.map((i) => i.cartId)).size !== items.length) throw new ApiError(400, BAD_INFO)
-  return items
+  const checked = text(info)
+  if (checked.split(',').length > MAX_IDS) throw new ApiError(400, `一次最多结算 ${MAX_IDS} 件商品`)
+  const lines = parseCheckoutInfo(checked)
+  if (!lines) throw new ApiError(400, BAD_INFO)
+  for (const line of lines) quantity(line.goods_num, QUANTITY)
+  if (new Set(lines.map((l) => l.id)).size !== lines.length) throw new ApiError(400, BAD_INFO)
+  return lines.map((l) => ({ goodsId: l.goods_id, cartId: l.id }))
 }
 
 /** The one goods of a buy-now text (`type` 0). */
 export function parseBuyNowText(info: unknown): OrderItem {
-  const match = BUY_NOW.exec(text(info))
-  if (!match) throw new ApiError(400, BAD_INFO)
-  return { goodsId: positive(match[1]), num: quantity(match[2], QUANTITY), specId: match[3] === '' ? null : positive(match[3]) }
+  const read = parseBuyNowInfo(text(info))
+  if (!read) throw new ApiError(400, BAD_INFO)
+  return { goodsId: read.goods_id, num: quantity(read.buy_num, QUANTITY), specId: read.spec_id }
 }
 
 /** The points goods of a points exchange text; the exchange is always for one piece. */
 export function parsePointsText(info: unknown): number {
-  const match = POINTS.exec(text(info))
-  if (!match) throw new ApiError(400, BAD_INFO)
-  return positive(match[1])
+  const goodsId = parsePointsInfo(text(info))
+  if (goodsId === null) throw new ApiError(400, BAD_INFO)
+  return goodsId
 }
 
 /** `type` of the preview and creation: 1 from the cart, 0 buy now, as a number or the screen's query text. */

@@ -8,31 +8,38 @@ import { changeBalance } from '../account/balance'
 import { createPayments, paymentOrderFields } from '../account/payments'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
-import { markPaid, sumOf, targetOrders, type PayTarget } from './settle'
+import { createOrderExpiry, type OrderExpiry } from './expiry'
+import { markPaid, ORDER_CANCELLED, sumOf, targetOrders, type PayTarget } from './settle'
 import { writeTransaction } from './write'
 
-export type { PayTarget } from './settle'
+export { ORDER_CANCELLED, type PayTarget } from './settle'
 
 export const NO_SUCH_ORDER = '订单不存在'
 export const ALREADY_PAID = '订单已支付，请勿重复支付'
-export const ORDER_CANCELLED = '订单已取消，不能支付'
 export const PAID_BY_BALANCE = '支付成功'
 
-/** The unpaid orders of a target, refusing a target that is not the user's or that has nothing left to pay. */
-async function unpaidOrders(db: Kysely<Database>, userId: number, target: PayTarget): Promise<OrderRow[]> {
+/**
+ * The orders of a target that can still be paid: unpaid and within their payment window.
+ * Refuses a target that is not the user's or that has nothing left to pay.
+ */
+async function unpaidOrders(db: Kysely<Database>, expiry: OrderExpiry, userId: number, target: PayTarget): Promise<OrderRow[]> {
   const orders = await targetOrders(db, userId, target)
   if (orders.length === 0) throw new ApiError(404, NO_SUCH_ORDER)
-  const unpaid = orders.filter((o) => o.state === 'unpaid')
-  if (unpaid.length === 0) throw new ApiError(409, orders.some((o) => o.state === 'cancelled') ? ORDER_CANCELLED : ALREADY_PAID)
-  return unpaid
+  const unpaid = orders.filter((o) => o.state === 'unpaid' && !expiry.isDue(o))
+  if (unpaid.length > 0) return unpaid
+  throw new ApiError(409, orders.some((o) => o.state === 'cancelled' || expiry.isDue(o)) ? ORDER_CANCELLED : ALREADY_PAID)
 }
 
-export function createOrderPayments(db: Kysely<Database>, secret: string) {
-  const payments = createPayments(db)
+/** The orders a target names, as the lazy check of their payment window sees them. */
+const scopeOf = (userId: number, target: PayTarget) => ({ userId, ...target })
+
+export function createOrderPayments(db: Kysely<Database>, secret: string, expiry: OrderExpiry = createOrderExpiry(db)) {
+  const payments = createPayments(db, expiry)
   return {
     /** A provider's payment order for what the target still owes; settled later by the provider (or the sandbox). */
     async paymentOrder(user: UserRow, channel: PaymentName, target: PayTarget): Promise<PaymentOrder> {
-      const unpaid = await unpaidOrders(db, user.id, target)
+      await expiry.cancelDue(scopeOf(user.id, target))
+      const unpaid = await unpaidOrders(db, expiry, user.id, target)
       const payment = await payments.create({
         userId: user.id,
         purpose: 'order',
@@ -46,11 +53,13 @@ export function createOrderPayments(db: Kysely<Database>, secret: string) {
     /**
      * Pays what the target owes from the balance, in one write transaction: the debit is
      * conditional on the balance covering it and the orders move only from unpaid, so two
-     * payments at once can neither spend the money twice nor pay an order twice.
+     * payments at once can neither spend the money twice nor pay an order twice. An order
+     * past its payment window is cancelled first, in a transaction of its own.
      */
-    payByBalance(user: UserRow, target: PayTarget): Promise<{ paid: string; orders: number }> {
+    async payByBalance(user: UserRow, target: PayTarget): Promise<{ paid: string; orders: number }> {
+      await expiry.cancelDue(scopeOf(user.id, target))
       return writeTransaction(db, async (trx) => {
-        const unpaid = await unpaidOrders(trx, user.id, target)
+        const unpaid = await unpaidOrders(trx, expiry, user.id, target)
         const cents = sumOf(unpaid)
         const at = nowSeconds()
         if (cents > 0) {

@@ -6,7 +6,7 @@ import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { createAddressRepository } from '../address/addresses'
 import { nowSeconds } from '../account/time'
-import { NO_DEFAULT_ADDRESS, orderNumber } from './checkout'
+import { newOrderFields, NO_DEFAULT_ADDRESS, orderNumber } from './checkout'
 import { parsePointsText } from './order-text'
 import { writeTransaction } from './write'
 
@@ -86,17 +86,7 @@ export function createPointsExchange(db: Kysely<Database>) {
             paid_at: at,
             total_points: price,
             remark,
-            receive_name: address.receive_name,
-            receive_tel: address.receive_tel,
-            province: address.province,
-            city: address.city,
-            region: address.region,
-            address: address.address,
-            created_at: at,
-            shipped_at: null,
-            received_at: null,
-            completed_at: null,
-            cancelled_at: null,
+            ...newOrderFields(address, at),
           })
           .returning('id')
           .executeTakeFirstOrThrow()

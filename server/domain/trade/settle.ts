@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { OrderRow, PaymentOrderRow } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
+import { ApiError } from '../../envelope'
 import { changeBalance } from '../account/balance'
+import type { OrderExpiry } from './expiry'
+
+export const ORDER_CANCELLED = '订单已取消，不能支付'
 
 /** Which orders a payment pays: a whole checkout, or one sub-order. */
 export type PayTarget = { orderNo: string } | { orderSonNo: string }
@@ -13,6 +17,10 @@ export function targetOrders(db: Kysely<Database>, userId: number, target: PayTa
     .orderBy('id')
     .execute()
 }
+
+/** The orders a payment order pays. */
+export const paymentTarget = (payment: Pick<PaymentOrderRow, 'order_no' | 'order_son_no'>): PayTarget =>
+  payment.order_son_no ? { orderSonNo: payment.order_son_no } : { orderNo: payment.order_no ?? '' }
 
 export const sumOf = (orders: OrderRow[]) => orders.reduce((sum, o) => sum + o.total_cents, 0)
 
@@ -30,13 +38,16 @@ export async function markPaid(trx: Kysely<Database>, ids: number[], channel: st
 
 /**
  * The effect of a settled order payment, inside the settling transaction: the orders it
- * pays that are still unpaid become paid, and whatever of the amount no order took (a
- * sub-order paid from the balance, or cancelled, meanwhile) goes back into the balance,
- * so that no one pays an order twice and no money vanishes.
+ * pays that can still be paid become paid, and whatever of the amount no order took (a
+ * sub-order paid from the balance meanwhile) goes back into the balance, so that no one
+ * pays an order twice and no money vanishes. A payment that arrives when nothing is left
+ * to pay because its orders were cancelled (or are past their payment window) is refused:
+ * the whole settlement rolls back, the payment stays unsettled and nothing is refunded.
  */
-export async function applyOrderPayment(trx: Kysely<Database>, payment: PaymentOrderRow, at: number): Promise<void> {
-  const target: PayTarget = payment.order_son_no ? { orderSonNo: payment.order_son_no } : { orderNo: payment.order_no ?? '' }
-  const unpaid = (await targetOrders(trx, payment.user_id, target)).filter((o) => o.state === 'unpaid')
+export async function applyOrderPayment(trx: Kysely<Database>, payment: PaymentOrderRow, at: number, expiry: OrderExpiry): Promise<void> {
+  const orders = await targetOrders(trx, payment.user_id, paymentTarget(payment))
+  const unpaid = orders.filter((o) => o.state === 'unpaid' && !expiry.isDue(o))
+  if (unpaid.length === 0 && orders.some((o) => o.state === 'cancelled' || expiry.isDue(o))) throw new ApiError(409, ORDER_CANCELLED)
   // orders only ever leave unpaid, so what is still unpaid costs at most what the payment was made for
   if (sumOf(unpaid) > payment.amount_cents) throw new RangeError(`payment ${payment.pay_id} does not cover its orders`)
   await markPaid(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse } from '../../../contract/api'
 import type { CartStoreEntry } from '../../../contract/cart'
+import { buyNowInfo, checkoutInfo } from '../../../contract/order-text'
 import { demoAccounts } from '../../db/demo-accounts'
 import { demoUserId, tokenFor } from '../../test/helper'
 
@@ -35,11 +36,12 @@ const stringify = (query: Record<string, string | number>) => Object.fromEntries
 
 /** The checkout text of the checked lines that the stock covers, as the cart screen builds it. */
 export function checkoutText(stores: CartStoreEntry[]): string {
-  return stores
-    .flatMap((store) => store.goods)
-    .filter((line) => line.flag !== 0 && line.stock_warn !== 1)
-    .map((line) => `${line.goods_id}-${line.id}|${line.store_id}|${line.goods.is_batch}|${line.goods_num}|${line.spec_id}`)
-    .join(',')
+  return checkoutInfo(
+    stores
+      .flatMap((store) => store.goods)
+      .filter((line) => line.flag !== 0 && line.stock_warn !== 1)
+      .map((line) => ({ ...line, is_batch: line.goods.is_batch })),
+  )
 }
 
 /** A retail goods without specifications of the demo catalogue, by name, in the first store. */
@@ -49,4 +51,4 @@ export async function plainGoods(app: FastifyInstance, name: string) {
 
 /** The buy-now text of a goods without specifications. */
 export const buyNowText = (goods: { id: number; store_id: number; is_batch: number }, num: number | string) =>
-  `${goods.id}|${goods.store_id}|${goods.is_batch}|${num}|`
+  buyNowInfo({ goods_id: goods.id, store_id: goods.store_id, is_batch: goods.is_batch, buy_num: num })

@@ -29,7 +29,7 @@ export function useModifyProfile() {
 
   async function load() {
     const token = app.getToken()
-    if (!token) return void navigateTo({ url: '/packLogin/pages/login' }).catch(() => {})
+    if (!token) return void navigateTo({ url: '/packLogin/pages/login' })
     const reply = await _getUserInfo(token).catch(() => null)
     const data = reply?.data.code === 200 ? reply.data.data : null
     if (!data || typeof data !== 'object') return

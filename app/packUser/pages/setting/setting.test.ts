@@ -92,10 +92,15 @@ describe('sign-out', () => {
       replies: { 'GET /user/logout': ok(null, '退出登录成功') },
     })
     expect(s.top().find('[data-test="nickname"]').text()).toBe('麦穗')
+    // what the user left on the phone: the next person on it must not see it
+    s.app.setUserAddress([
+      { id: 1, is_default: 1, receive_name: '麦穗', receive_tel: '13800000001', area_info: '河南省', address: '建设路1号' },
+    ])
+    s.app.setGoodList([[{ id: 1, goods_id: 10, store_id: 1, is_batch: 0, goods_num: 2, spec_id: 1, goods_price: '6.50', checked: true }]])
     await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆成功'])
-    expect(['token', 'user_info', 'openid'].filter((k) => s.storage.data.has(k))).toEqual([])
-    expect(s.app.getToken()).toBe('')
+    expect(['token', 'user_info', 'openid', 'addressList', 'goodList'].filter((k) => s.storage.data.has(k))).toEqual([])
+    expect([s.app.getToken(), s.app.getAddressList(), s.app.getGoodList(), s.app.getDefaultAddress()]).toEqual(['', [], [], undefined])
     await vi.advanceTimersByTimeAsync(1499)
     expect(s.stack()).toEqual(['pages/home/home', 'packUser/pages/setting/setting'])
     await vi.advanceTimersByTimeAsync(1)

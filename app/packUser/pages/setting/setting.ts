@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { navigateTo, removeStorageSync, showToast, switchTab, useScreenTimers } from '@/platform'
+import { navigateTo, showToast, switchTab, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _logout } from '@/api/user'
 
@@ -23,17 +23,13 @@ export function useSetting() {
       if (reply) void showToast({ title: '退出登陆失败', icon: 'none' })
       return
     }
-    app.setUserToken('')
-    app.setUserInfo({})
-    removeStorageSync('user_info')
-    removeStorageSync('token')
-    removeStorageSync('openid')
+    app.forgetUser()
     await showToast({ title: '退出登陆成功', icon: 'none' })
     later(SIGN_OUT_DELAY, () => void switchTab({ url: '/pages/home/home' }))
   }
 
   // screens of other packs may not be built yet: a missing one leaves the user where they are
-  const open = (url: string) => navigateTo({ url }).catch(() => {})
+  const open = (url: string) => navigateTo({ url })
   const toProfile = () => open('/packUser/pages/setting/modify-profile')
   const toAddress = () => open('/pages/address/address')
   const toSecurity = () => open('/packLogin/pages/forget?type=1')
