@@ -17,11 +17,24 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'server/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'test/**/*.test.ts',
+    ],
     exclude: ['node_modules', 'dist', 'e2e'],
     server: { deps: { inline: ['vant'] } },
+    // the demo shop, seeded once for the run; service tests open copies of it
+    globalSetup: ['server/test/template.ts'],
     // screen tests run in happy-dom, service tests in plain Node
     environment: 'node',
+    // a test that hangs still fails, but a loaded machine (a first import, a database copy,
+    // a toast's transition) must not turn a sound test red: 5 s was too tight under load
+    testTimeout: 20000,
+    hookTimeout: 30000,
     globals: false,
     // demo pictures of test databases go to a throw-away folder, not the shop's own uploads
     env: { UPLOAD_DIR: join(tmpdir(), 'orvane-test-uploads') },

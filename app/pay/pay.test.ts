@@ -1,17 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { API, ok, openBuying, settle, type Buying } from '@/pages/buying.testing'
+import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
 import { pay, pay_twice } from './pay'
 import { arousePay } from './arousePay'
+
+// the order screens are yet to come to the page table
+const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-order']
 
 const SETTLE = '/api/sandbox/settle'
 const ORDER = { pay_id: 'p-1', money: '25.80' }
 const DETAIL = 'packOrder/pages/order-detail'
 const UNPAID = 'packOrder/pages/my-order'
 
-let s: Buying
+let s: Screen
 beforeEach(async () => {
-  s = await openBuying('/pages/search/search')
+  s = await openScreen('/pages/search/search', { user: SHOPPER, stubs: ['/pages/search/search', ...ORDER_SCREENS] })
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => {
@@ -32,16 +35,16 @@ const newOrder = { token: 't-1', order_no: 'N1', order_id: 41, openid: '', pay_m
 describe('pay', () => {
   it('does nothing for the balance without a token', async () => {
     await run(pay({ ...newOrder, token: '', payment_type: 'wallet' }), 2000)
-    expect(s.network.to(`${API}/payment/balance_pay`)).toHaveLength(0)
+    expect(s.requests('/payment/balance_pay')).toHaveLength(0)
     expect(s.ui.toasts).toHaveLength(0)
     expect(s.route()).toBe('pages/search/search')
   })
 
   it('lowers the balance by the amount and opens the order detail 1000 ms after a balance payment', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, ok({ msg: '支付成功' }))
+    s.reply('POST /payment/balance_pay', ok({ msg: '支付成功' }))
     const task = pay({ ...newOrder, payment_type: 'wallet' })
     await settle()
-    expect(s.toastTitles()).toEqual(['支付成功'])
+    expect(s.toasts()).toEqual(['支付成功'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(74.2)
     await vi.advanceTimersByTimeAsync(999)
     expect(s.route()).toBe('pages/search/search')
@@ -51,7 +54,7 @@ describe('pay', () => {
   })
 
   it('takes nobody elsewhere who left the paying screen before the delay ran out', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, ok({ msg: '支付成功' }))
+    s.reply('POST /payment/balance_pay', ok({ msg: '支付成功' }))
     const task = pay({ ...newOrder, payment_type: 'wallet' })
     await settle()
     await s.open('/pages/area/area')
@@ -60,9 +63,9 @@ describe('pay', () => {
   })
 
   it('shows a refused balance payment and opens the unpaid orders in place of the paying screen', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, { code: 500, msg: '', data: { msg: '余额不足' } })
+    s.reply('POST /payment/balance_pay', { code: 500, msg: '', data: { msg: '余额不足' } })
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
-    expect(s.toastTitles()).toEqual(['余额不足'])
+    expect(s.toasts()).toEqual(['余额不足'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(100)
     expect(s.stack()).toEqual(['pages/home/home', UNPAID])
   })
@@ -71,20 +74,20 @@ describe('pay', () => {
     ['confirmed', true, '支付成功', DETAIL, 1],
     ['cancelled', false, '支付失败', UNPAID, 0],
   ])('opens the right screen 1000 ms after a %s WeChat payment', async (_, confirm, toast, route, settles) => {
-    s.network.on(`POST ${API}/order/pay`, ok(ORDER))
+    s.reply('POST /order/pay', ok(ORDER))
     s.network.on(`POST ${SETTLE}`, ok())
     s.ui.answerModal(confirm)
     await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
-    expect(s.bodies('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
+    expect(s.sent('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
     expect(s.network.to(SETTLE)).toHaveLength(settles)
-    expect(s.toastTitles()).toEqual([toast])
+    expect(s.toasts()).toEqual([toast])
     expect(s.route()).toBe(route)
   })
 
   it('says "网络繁忙" when no payment order is made', async () => {
-    s.network.on(`POST ${API}/order/pay`, { code: 500, msg: 'x', data: null })
+    s.reply('POST /order/pay', { code: 500, msg: 'x', data: null })
     await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
-    expect(s.toastTitles()).toEqual(['网络繁忙'])
+    expect(s.toasts()).toEqual(['网络繁忙'])
     expect(s.ui.modals).toHaveLength(0)
   })
 })
@@ -92,12 +95,13 @@ describe('pay', () => {
 describe('pay, while the order screens cannot open', () => {
   let reported: ReturnType<typeof vi.spyOn>
   beforeEach(async () => {
-    s.close()
     vi.useRealTimers()
     reported = vi.spyOn(console, 'error').mockImplementation(() => {})
-    s = await openBuying('/pages/search/search', {
+    s = await openScreen('/pages/search/search', {
+      user: SHOPPER,
       below: ['/pages/area/area'],
-      unregistered: ['/packOrder/pages/order-detail', '/packOrder/pages/my-order'],
+      stubs: ['/pages/search/search', '/pages/area/area'],
+      unregistered: ORDER_SCREENS,
     })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
   })
@@ -107,9 +111,9 @@ describe('pay, while the order screens cannot open', () => {
     ['paid', ok({ msg: '支付成功' }), '支付成功'],
     ['refused', { code: 500, msg: '', data: { msg: '余额不足' } }, '余额不足'],
   ])('closes the paying screen once the balance payment is %s, the refusal reported once', async (_, answer, toast) => {
-    s.network.on(`POST ${API}/payment/balance_pay`, answer)
+    s.reply('POST /payment/balance_pay', answer)
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
-    expect(s.toastTitles()).toEqual([toast])
+    expect(s.toasts()).toEqual([toast])
     expect(s.stack()).toEqual(['pages/home/home', 'pages/area/area'])
     expect(reported).toHaveBeenCalledOnce()
   })
@@ -119,10 +123,10 @@ describe('pay_twice', () => {
   const unpaid = { token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00' }
 
   it('stays where it is when a repayment is cancelled', async () => {
-    s.network.on(`POST ${API}/order/pay_twice`, ok(ORDER))
+    s.reply('POST /order/pay_twice', ok(ORDER))
     await run(pay_twice({ ...unpaid, payment_type: 'wxpay_app' }), 3000)
-    expect(s.bodies('/order/pay_twice')).toEqual([{ payment_name: 'wxpay_app', order_son_no: 'S1' }])
-    expect(s.toastTitles()).toEqual(['支付失败'])
+    expect(s.sent('/order/pay_twice')).toEqual([{ payment_name: 'wxpay_app', order_son_no: 'S1' }])
+    expect(s.toasts()).toEqual(['支付失败'])
     expect(s.route()).toBe('pages/search/search')
   })
 
@@ -130,10 +134,10 @@ describe('pay_twice', () => {
     ['Success', 90, DETAIL],
     ['Fail', 100, 'pages/search/search'],
   ])('after a balance repayment answering %s, lands where it should', async (msg, money, route) => {
-    s.network.on(`POST ${API}/order/pay_twice`, ok({ msg, data: { msg: `余额${msg}` } }))
+    s.reply('POST /order/pay_twice', ok({ msg, data: { msg: `余额${msg}` } }))
     await run(pay_twice({ ...unpaid, payment_type: 'wallet' }), 2000)
-    expect(s.bodies('/order/pay_twice')).toEqual([{ payment_name: 'balance_pay', order_son_no: 'S1' }])
-    expect(s.toastTitles()).toEqual([`余额${msg}`])
+    expect(s.sent('/order/pay_twice')).toEqual([{ payment_name: 'balance_pay', order_son_no: 'S1' }])
+    expect(s.toasts()).toEqual([`余额${msg}`])
     expect(Number(s.app.getUserInfo()?.money)).toBe(money)
     expect(s.route()).toBe(route)
   })

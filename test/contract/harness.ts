@@ -2,8 +2,10 @@
 // the app's request client talks to Fastify through `inject`, so every operation runs
 // through the real routes, schemas and database, and every request it sent is recorded.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
 import { issueToken } from '../../server/domain/tokens'
+import { build } from '../../server/test/helper'
+import { openApiDocument, replyProblems } from '../../server/test/openapi'
+import { expect, onTestFinished } from 'vitest'
 import { installTransport } from '@/platform/http'
 import { installTestPlatform, type RecordedRequest } from '@/platform/testing'
 
@@ -29,12 +31,19 @@ function parseBody(body: BodyInit | null | undefined): unknown {
   }
 }
 
-/** Starts the service on a fresh seeded database and points the request client at it. */
+/**
+ * Starts the service on a fresh copy of the demo shop and points the request client at it;
+ * closed when the calling test ends. Call it in the case (or its `beforeEach`), so that
+ * each case acts on data of its own.
+ */
 export async function startContractService(): Promise<ContractService> {
   installTestPlatform()
-  const app = await buildApp({ databaseUrl: ':memory:', seed: true, distDir: null, strictReplies: true })
-  await app.ready()
+  const app = await build({ strictReplies: true })
   const requests: RecordedRequest[] = []
+  // every JSON reply of the API must be one the published document describes
+  const document = await openApiDocument(app)
+  const undescribed: string[] = []
+  onTestFinished(() => expect(undescribed).toEqual([]))
   installTransport(async (url, init) => {
     const parsed = new URL(url)
     const header: Record<string, string> = {}
@@ -54,6 +63,10 @@ export async function startContractService(): Promise<ContractService> {
       headers: header,
       payload: typeof init.body === 'string' ? init.body : undefined,
     })
+    if (parsed.pathname.startsWith('/api/uapi/') && String(res.headers['content-type']).startsWith('application/json')) {
+      const reply = { method, path: parsed.pathname, status: res.statusCode, body: res.json() }
+      for (const problem of replyProblems(document, reply)) undescribed.push(`${method} ${parsed.pathname} ${res.statusCode}: ${problem}`)
+    }
     return new Response(res.body, { status: res.statusCode, headers: res.headers as Record<string, string> })
   })
   async function userId(phone: string): Promise<number> {
