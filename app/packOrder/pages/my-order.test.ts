@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@contract/order'
 import { installDevice } from '@/platform'
-import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
+import { ok, openScreen, settle, SHOPPER, type OpenOptions, type Screen } from '@/platform/testing'
 
 const MY_ORDER = '/packOrder/pages/my-order'
 
@@ -33,17 +33,14 @@ const orderPages =
   }
 const oneOrder = (o: OrderRecord) => ok({ order_list: { data: [o], total: 1, per_page: 10 } })
 
-const openList = (replies: Parameters<typeof openScreen>[1]['replies'], query = {}, user: object | null = SHOPPER) =>
+const openList = (replies: OpenOptions['replies'], query = {}, user: object | null = SHOPPER) =>
   openScreen(MY_ORDER, { query, user, replies })
 
 const entries = (s: Screen) => s.top().findAll('[data-test=order-item]')
-const buttonsOf = (s: Screen, index = 0) =>
-  entries(s)
-    [index].findAll('[data-test=order-button]')
-    .map((b) => b.text())
+const buttonsAt = (s: Screen, index: number) => entries(s)[index].findAll('[data-test=order-button]')
+const buttonsOf = (s: Screen, index = 0) => buttonsAt(s, index).map((b) => b.text())
 async function press(s: Screen, name: string, index = 0) {
-  await entries(s)
-    [index].findAll('[data-test=order-button]')
+  await buttonsAt(s, index)
     .find((b) => b.text() === name)!
     .trigger('click')
   await settle()

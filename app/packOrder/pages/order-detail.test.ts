@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
+import { ok, openScreen, settle, SHOPPER, type OpenOptions, type Screen } from '@/platform/testing'
 
 const DETAIL = '/packOrder/pages/order-detail'
 const TRACES = [
@@ -40,7 +40,7 @@ const points = (order_status: number) => ({
   integral_order_goods: [{ id: 8, goods_id: 8, goods_name: '积分茶具', goods_price: 300, goods_spec: '', goods_num: 3 }],
 })
 
-const openDetail = (query: Record<string, string>, replies: Parameters<typeof openScreen>[1]['replies'] = {}) =>
+const openDetail = (query: Record<string, string>, replies: OpenOptions['replies'] = {}) =>
   openScreen(DETAIL, {
     query,
     user: SHOPPER,
