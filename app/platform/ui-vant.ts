@@ -18,6 +18,9 @@ export const vantUi: Pick<UiBackend, 'toast' | 'modal'> = {
         forbidClick: options.mask ?? false,
         position: options.position ?? 'middle',
         onOpened: () => resolve(),
+        // a toast that closes before its entrance finished never reports itself opened:
+        // resolve on closing too, so a flow that waits for it never hangs
+        onClose: () => resolve(),
       })
     })
   },
