@@ -15,6 +15,10 @@ function toastOpened() {
   toastOpen = true
   opening.splice(0).forEach((resolve) => resolve())
 }
+function toastClosed() {
+  toastOpen = false
+  opening.splice(0).forEach((resolve) => resolve())
+}
 
 export const vantUi: Pick<UiBackend, 'toast' | 'modal'> = {
   toast(options) {
@@ -29,7 +33,9 @@ export const vantUi: Pick<UiBackend, 'toast' | 'modal'> = {
         forbidClick: options.mask ?? false,
         position: options.position ?? 'middle',
         onOpened: toastOpened,
-        onClose: () => (toastOpen = false),
+        // a toast that closes before its entrance finished never reports itself opened:
+        // its callers are answered on closing, so a flow that waits for it never hangs
+        onClose: toastClosed,
       })
       if (toastOpen) resolve()
     })
