@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ROOT_DIR } from './config'
+import { paySandboxSecret } from './domain/account/settings'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
@@ -35,6 +36,9 @@ export async function buildApp({
   seed = false,
   strictReplies = false,
 }: AppOptions): Promise<FastifyInstance> {
+  // the settings are checked before the database is opened: a refused start leaves it untouched
+  paySandboxSecret()
+  if (seed && process.env.NODE_ENV === 'production') throw new Error('the demo shop is never seeded in production')
   const app = Fastify({ logger })
 
   // first, so that its hooks wrap every reply, the built app's files included

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { paySandboxSecret } from './domain/account/settings'
 import type { LogFormat } from './log'
 
 /** The repository root: relative database paths and the built app are found from here, whatever the working directory. */
@@ -15,11 +16,15 @@ export interface Config {
   logFormat: LogFormat
   /** How long an unpaid order waits for its payment before it is cancelled. */
   orderPayWindowMinutes: number
+  /** Fill an empty database with the demo shop (demo accounts, balances); never in production. */
+  seedDemo: boolean
 }
 
 /** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV || 'development'
+  // read here, before anything opens the database, so that a refused start changes nothing
+  paySandboxSecret(env)
   return {
     port: parsePort(env.PORT ?? '8080'),
     host: env.HOST || '127.0.0.1',
@@ -27,7 +32,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nodeEnv,
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
     orderPayWindowMinutes: orderPayWindowMinutes(env),
+    seedDemo: parseSeedDemo(env.SEED_DEMO, nodeEnv),
   }
+}
+
+/**
+ * `SEED_DEMO`: "1" fills an empty database with the demo shop, "0" leaves it empty. Unset,
+ * development and the tests seed and every other environment does not. Production refuses
+ * "1": the demo accounts share a published password and hold money.
+ */
+function parseSeedDemo(text: string | undefined, nodeEnv: string): boolean {
+  if (text === undefined || text === '') return nodeEnv === 'development' || nodeEnv === 'test'
+  if (text !== '0' && text !== '1') throw new Error(`SEED_DEMO must be "0" or "1", got "${text}"`)
+  if (text === '1' && nodeEnv === 'production')
+    throw new Error('SEED_DEMO=1 is refused in production: the demo accounts share a known password')
+  return text === '1'
 }
 
 function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {
