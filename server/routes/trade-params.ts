@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from '../envelope'
+import { ApiError, ServiceFault } from '../envelope'
 import { SERVER_BUSY, validationMessage } from '../plugins/errors'
 
 export { Text as text } from './schemas'
@@ -25,7 +25,7 @@ export function refusalsAs(shape: RefusalShape) {
       refusal = new ApiError(error.statusCode, '请求无效')
     else {
       request.log.error({ err: error }, 'request failed')
-      refusal = new ApiError(500, SERVER_BUSY)
+      refusal = new ServiceFault(SERVER_BUSY)
     }
     if (refusal.code === 401) return reply.code(401).send(refusal.toEnvelope())
     const { code = refusal.code, msg = refusal.message, data } = shape(refusal.message, refusal)
