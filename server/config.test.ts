@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       port: 8080,
       databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite'),
       orderPayWindowMinutes: 1440,
+      tokenLifetime: { idleSeconds: 30 * 86400, maxSeconds: 180 * 86400 },
     })
   })
 
@@ -29,6 +30,8 @@ describe('loadConfig', () => {
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],
     ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
+    ['a token lifetime of no days', { TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    ['an idle lifetime longer than the whole one', { TOKEN_IDLE_DAYS: '60', TOKEN_MAX_DAYS: '30' }, /TOKEN_MAX_DAYS/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

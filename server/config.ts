@@ -18,6 +18,15 @@ export interface Config {
   orderPayWindowMinutes: number
   /** Fill an empty database with the demo shop (demo accounts, balances); never in production. */
   seedDemo: boolean
+  /** How long a sign-in lasts: unused, and at most however it is used. */
+  tokenLifetime: TokenLifetime
+}
+
+export interface TokenLifetime {
+  /** A token unused for this long is signed out. */
+  idleSeconds: number
+  /** A token older than this is signed out however often it is used. */
+  maxSeconds: number
 }
 
 /** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
@@ -33,7 +42,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
     orderPayWindowMinutes: orderPayWindowMinutes(env),
     seedDemo: parseSeedDemo(env.SEED_DEMO, nodeEnv),
+    tokenLifetime: tokenLifetime(env),
   }
+}
+
+const wholeDays = (name: string, text: string) => {
+  const days = Number(text)
+  if (!Number.isSafeInteger(days) || days < 1) throw new Error(`${name} must be a whole number of days above 0, got "${text}"`)
+  return days
+}
+
+/**
+ * `TOKEN_IDLE_DAYS` (30) and `TOKEN_MAX_DAYS` (180): a sign-in ends after that many days
+ * without use, and after that many days since it began however much it is used.
+ */
+export function tokenLifetime(env: NodeJS.ProcessEnv = process.env): TokenLifetime {
+  const idle = wholeDays('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS || '30')
+  const max = wholeDays('TOKEN_MAX_DAYS', env.TOKEN_MAX_DAYS || '180')
+  if (idle > max) throw new Error(`TOKEN_IDLE_DAYS (${idle}) must not be more than TOKEN_MAX_DAYS (${max})`)
+  return { idleSeconds: idle * 86400, maxSeconds: max * 86400 }
 }
 
 /**
