@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { ROOT_DIR } from './config'
+import { ROOT_DIR, type TrustProxy } from './config'
 import { paySandboxSecret } from './domain/account/settings'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
@@ -26,6 +26,8 @@ export interface AppOptions {
   seed?: boolean
   /** Fail every reply that breaks its route's reply schema, instead of letting the serializer trim it (tests). */
   strictReplies?: boolean
+  /** The proxies whose `X-Forwarded-For` gives the client address (`TRUST_PROXY`); none by default. */
+  trustProxy?: TrustProxy
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -35,11 +37,12 @@ export async function buildApp({
   distDir,
   seed = false,
   strictReplies = false,
+  trustProxy = false,
 }: AppOptions): Promise<FastifyInstance> {
   // the settings are checked before the database is opened: a refused start leaves it untouched
   paySandboxSecret()
   if (seed && process.env.NODE_ENV === 'production') throw new Error('the demo shop is never seeded in production')
-  const app = Fastify({ logger })
+  const app = Fastify({ logger, trustProxy })
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)

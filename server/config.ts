@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paySandboxSecret } from './domain/account/settings'
@@ -18,9 +19,14 @@ export interface Config {
   orderPayWindowMinutes: number
   /** Fill an empty database with the demo shop (demo accounts, balances); never in production. */
   seedDemo: boolean
+  /** The proxies whose `X-Forwarded-For` names the client (addresses, networks); false for none. */
+  trustProxy: TrustProxy
   /** How long a sign-in lasts: unused, and at most however it is used. */
   tokenLifetime: TokenLifetime
 }
+
+/** Fastify's `trustProxy`: false reads the client address from the connection. */
+export type TrustProxy = false | string[]
 
 export interface TokenLifetime {
   /** A token unused for this long is signed out. */
@@ -42,9 +48,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
     orderPayWindowMinutes: orderPayWindowMinutes(env),
     seedDemo: parseSeedDemo(env.SEED_DEMO, nodeEnv),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     tokenLifetime: tokenLifetime(env),
   }
 }
+
+/**
+ * `TRUST_PROXY`: unset, the client address is the connection's, and an `X-Forwarded-For`
+ * header (which anyone can send) is ignored. Behind a reverse proxy it lists the proxies
+ * whose header is believed, by address or network ("127.0.0.1,10.0.0.0/8") or by the names
+ * "loopback", "linklocal" and "uniquelocal". Trusting every sender would let anyone choose
+ * their address, so there is no such setting.
+ */
+function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim()
+  if (value === '') return false
+  const proxies = value.split(',').map((part) => part.trim())
+  for (const proxy of proxies) {
+    if (PROXY_RANGES.includes(proxy)) continue
+    const [address, bits, ...rest] = proxy.split('/')
+    const family = isIP(address)
+    const maxBits = family === 4 ? 32 : 128
+    if (!family || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits)))
+      throw new Error(`TRUST_PROXY must list the proxies' addresses or networks (127.0.0.1,10.0.0.0/8), got "${proxy}"`)
+  }
+  return proxies
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
 const wholeDays = (name: string, text: string) => {
   const days = Number(text)

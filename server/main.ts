@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
     logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
     seed: config.seedDemo,
+    trustProxy: config.trustProxy,
   })
 
   // once: a second Ctrl-C while requests drain falls through to the default and ends at once

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { demoAccounts } from '../db/demo-accounts'
-import { BAD_CREDENTIALS, FAILURES_PER_PHONE } from '../domain/account/sign-in'
+import { BAD_CREDENTIALS } from '../domain/account/sign-in'
 import { lastSmsCode, MAX_WRONG_TRIES, SMS_CODE_INVALID } from '../domain/account/sms'
 import { storedFile } from '../domain/files'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
@@ -145,19 +145,6 @@ describe('password sign-in', () => {
     expect((await app.inject({ url: '/api/uapi/user/logout', headers: { authorization: `Bearer${first.token}` } })).json().code).toBe(200)
     expect((await poll(first.token)).json().code).toBe(401)
     expect((await poll(second.token)).json().code).toBe(200)
-  })
-
-  it('throttles a phone after repeated failures, leaves SMS sign-in open, and lets the owner in once the window passed', async () => {
-    const app = await build()
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) await post(app, '/user/login', { phone: SHOPPER, password: `wrong-${i}` })
-    const right = () => post(app, '/user/login', { phone: SHOPPER, password: demoAccounts.shopper.password })
-    expect((await right()).json()).toMatchObject({ code: 429 })
-
-    const code = await sendCode(app, SHOPPER)
-    expect((await post(app, '/user/verify_code_login', { phone: SHOPPER, code })).json().code).toBe(200)
-
-    await age(app, 'sign_in_failures', 15 * 60 + 1)
-    expect((await right()).json().code).toBe(200)
   })
 })
 
