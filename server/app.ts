@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { ROOT_DIR, type TrustProxy } from './config'
 import { paySandboxSecret } from './domain/account/settings'
 import { authPlugin } from './plugins/auth'
+import { codeChecksPlugin } from './plugins/code-checks'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { openApiPlugin } from './plugins/openapi'
@@ -49,6 +50,7 @@ export async function buildApp({
   await app.register(dbPlugin, { databaseUrl, seed })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  await app.register(codeChecksPlugin)
   // before the routes: both collect what the routes declare as they are added
   await app.register(schemasPlugin, { strictReplies })
   await app.register(openApiPlugin)

@@ -209,7 +209,8 @@ describe('the user’s own records', () => {
       url: '/api/uapi/user/edit_user_info',
       payload: { nickname: '新名字', phone: SHOPPER, code: '123456', user_id: await demoUserId(app, 'shopper'), money_cents: 999999 },
     })
-    expect(res.json()).toMatchObject({ code: 400, msg: '该手机号已被其他账号绑定' })
+    // without the code sent to that phone, whose phone it is stays untold
+    expect(res.json()).toMatchObject({ code: 400, msg: SMS_CODE_INVALID })
     const rows = await app.db
       .selectFrom('users')
       .select(['phone', 'nickname', 'money_cents'])
