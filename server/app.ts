@@ -10,6 +10,7 @@ import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { openApiPlugin } from './plugins/openapi'
 import { schemasPlugin } from './plugins/schemas'
+import { securityPlugin } from './plugins/security'
 import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
@@ -29,6 +30,8 @@ export interface AppOptions {
   strictReplies?: boolean
   /** The proxies whose `X-Forwarded-For` gives the client address (`TRUST_PROXY`); none by default. */
   trustProxy?: TrustProxy
+  /** Origins besides the service's own that pictures may be shown from (`PICTURE_ORIGINS`). */
+  pictureOrigins?: string[]
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -39,6 +42,7 @@ export async function buildApp({
   seed = false,
   strictReplies = false,
   trustProxy = false,
+  pictureOrigins = [],
 }: AppOptions): Promise<FastifyInstance> {
   // the settings are checked before the database is opened: a refused start leaves it untouched
   paySandboxSecret()
@@ -47,6 +51,7 @@ export async function buildApp({
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
+  await app.register(securityPlugin, { pictureOrigins })
   await app.register(dbPlugin, { databaseUrl, seed })
   await app.register(authPlugin)
   await app.register(errorsPlugin)

@@ -21,6 +21,8 @@ export interface Config {
   seedDemo: boolean
   /** The proxies whose `X-Forwarded-For` names the client (addresses, networks); false for none. */
   trustProxy: TrustProxy
+  /** Origins besides the service's own that the app may show pictures from (a picture CDN). */
+  pictureOrigins: string[]
   /** How long a sign-in lasts: unused, and at most however it is used. */
   tokenLifetime: TokenLifetime
 }
@@ -49,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     orderPayWindowMinutes: orderPayWindowMinutes(env),
     seedDemo: parseSeedDemo(env.SEED_DEMO, nodeEnv),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    pictureOrigins: parsePictureOrigins(env.PICTURE_ORIGINS),
     tokenLifetime: tokenLifetime(env),
   }
 }
@@ -73,6 +76,25 @@ function parseTrustProxy(text: string | undefined): TrustProxy {
       throw new Error(`TRUST_PROXY must list the proxies' addresses or networks (127.0.0.1,10.0.0.0/8), got "${proxy}"`)
   }
   return proxies
+}
+
+/** `PICTURE_ORIGINS`: origins ("https://img.example.com") the app's pages may load pictures from, comma-separated. */
+function parsePictureOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin)
+      throw new Error(`PICTURE_ORIGINS must list origins such as "https://img.example.com", got "${origin}"`)
+  }
+  return origins
 }
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
     seed: config.seedDemo,
     trustProxy: config.trustProxy,
+    pictureOrigins: config.pictureOrigins,
   })
 
   // once: a second Ctrl-C while requests drain falls through to the default and ends at once
