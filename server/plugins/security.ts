@@ -22,7 +22,8 @@ export function appPolicy(pictureOrigins: string[] = []): Record<string, string[
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigins],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // blob: and data: are the pictures the user chose, read back for an upload or a save
+    'connect-src': ["'self'", 'blob:', 'data:'],
     'frame-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
