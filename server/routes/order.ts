@@ -12,6 +12,8 @@ import { orderSource } from '../domain/trade/order-text'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { submissionOf } from '../plugins/idempotency'
+import { createSubmissions } from '../domain/trade/idempotency'
 import { PICTURE_UPLOAD_LIMITS, receivePicture } from './user-upload'
 import { loose, refusalsAs, text } from './trade-params'
 
@@ -40,6 +42,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const payments = createOrderPayments(app.db, paySandboxSecret())
   const moves = createOrderMoves(app.db)
   const comments = createCommentRepository(app.db)
+  const submissions = createSubmissions(app.db)
 
   app.post<{ Body: { type: unknown; info: unknown } }>(
     '/order/get_befor_order',
@@ -67,7 +70,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { body } = request
       const user = signedInUser(request)
-      return ok(await checkout.create(user, orderSource(body.type ?? 1), body.info, body.remark.trim()), '下单成功')
+      const creation = await submissions.once(submissionOf(request), (seal) =>
+        checkout.create(user, orderSource(body.type ?? 1), body.info, body.remark.trim(), seal),
+      )
+      return ok(creation, '下单成功')
     },
   )
 
@@ -86,7 +92,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { payment_name, order_no } = request.body
       if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
-      return ok(await payments.paymentOrder(signedInUser(request), payment_name, { orderNo: order_no }))
+      const user = signedInUser(request)
+      return ok(
+        await submissions.once(submissionOf(request), (seal) => payments.paymentOrder(user, payment_name, { orderNo: order_no }, seal)),
+      )
     },
   )
 

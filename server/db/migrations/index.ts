@@ -6,6 +6,7 @@ import * as merchants from './004_merchants'
 import * as addresses from './005_addresses'
 import * as trade from './006_trade'
 import * as requestLimits from './007_request_limits'
+import * as idempotency from './008_idempotency'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_addresses': addresses,
   '006_trade': trade,
   '007_request_limits': requestLimits,
+  '008_idempotency': idempotency,
 }
