@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { localFonts } from './scripts/local-fonts.ts'
 import { rpxToVw } from './scripts/rpx.ts'
 import { staticFolder } from './scripts/static-folder.ts'
 
@@ -25,7 +26,7 @@ export default defineConfig({
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
   css: {
-    postcss: { plugins: [rpxToVw()] },
+    postcss: { plugins: [rpxToVw(), localFonts()] },
   },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

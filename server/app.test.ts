@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from './app'
 import { build } from './test/helper'
 
@@ -14,6 +14,22 @@ function builtAppFolder(): string {
   writeFileSync(join(dir, 'assets', 'home-C84Qznv6.js'), 'export {}')
   return dir
 }
+
+describe('starting in production', () => {
+  it.each([
+    ['asked to seed the demo shop', { PAY_SANDBOX_SECRET: 'deployment-key' }, /never seeded in production/],
+    ['without a payment key', { PAY_SANDBOX_SECRET: '' }, /PAY_SANDBOX_SECRET must be set/],
+  ])('refuses to start %s before the database is opened', async (_, env, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-production-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    onTestFinished(() => void vi.unstubAllEnvs())
+    vi.stubEnv('NODE_ENV', 'production')
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value)
+    const databaseUrl = join(dir, 'shop.sqlite')
+    await expect(buildApp({ databaseUrl, distDir: null, seed: true })).rejects.toThrow(message)
+    expect(existsSync(databaseUrl)).toBe(false)
+  })
+})
 
 describe('failures', () => {
   it('answers an unexpected fault with a 500 envelope and keeps the stack in the log', async () => {

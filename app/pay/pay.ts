@@ -14,9 +14,11 @@ export interface PayRequest {
   order_id: number | string | null | undefined
   openid?: string | null
   pay_money: number | string
+  /** The key of the "去支付" submission that made the order: a retry of it pays once. */
+  idempotency_key?: string
 }
 
-export interface PayTwiceRequest extends Omit<PayRequest, 'order_no'> {
+export interface PayTwiceRequest extends Omit<PayRequest, 'order_no' | 'idempotency_key'> {
   order_son_no: string | null | undefined
 }
 
@@ -65,14 +67,14 @@ export async function pay(req: PayRequest): Promise<void> {
   if (req.payment_type === 'wallet') {
     if (!token || !orderNo) return
     const from = topPage()
-    const reply = await _balancePay(token, orderNo).catch(() => null)
+    const reply = await _balancePay(token, orderNo, req.idempotency_key).catch(() => null)
     if (!reply) return
     await showToast({ title: reply.data.data?.msg ?? msgText(reply.data.msg), icon: 'none' })
     if (reply.data.code === 200) lowerBalance(req.pay_money)
     if (await later(PAY_DELAY, from)) await (reply.data.code === 200 ? openDetail(req.order_id) : openUnpaid())
     return
   }
-  const reply = await _orderPay(token, req.payment_type, orderNo, req.openid).catch(() => null)
+  const reply = await _orderPay(token, req.payment_type, orderNo, req.openid, req.idempotency_key).catch(() => null)
   if (!reply || !isProviderChannel(req.payment_type)) return
   if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
   await platformPay(req.payment_type, reply.data.data, req.order_id, true)

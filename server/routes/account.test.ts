@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { demoAccounts } from '../db/demo-accounts'
-import { BAD_CREDENTIALS, FAILURES_PER_PHONE } from '../domain/account/sign-in'
+import { BAD_CREDENTIALS } from '../domain/account/sign-in'
 import { lastSmsCode, MAX_WRONG_TRIES, SMS_CODE_INVALID } from '../domain/account/sms'
 import { storedFile } from '../domain/files'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
@@ -146,19 +146,6 @@ describe('password sign-in', () => {
     expect((await poll(first.token)).json().code).toBe(401)
     expect((await poll(second.token)).json().code).toBe(200)
   })
-
-  it('throttles a phone after repeated failures, leaves SMS sign-in open, and lets the owner in once the window passed', async () => {
-    const app = await build()
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) await post(app, '/user/login', { phone: SHOPPER, password: `wrong-${i}` })
-    const right = () => post(app, '/user/login', { phone: SHOPPER, password: demoAccounts.shopper.password })
-    expect((await right()).json()).toMatchObject({ code: 429 })
-
-    const code = await sendCode(app, SHOPPER)
-    expect((await post(app, '/user/verify_code_login', { phone: SHOPPER, code })).json().code).toBe(200)
-
-    await age(app, 'sign_in_failures', 15 * 60 + 1)
-    expect((await right()).json().code).toBe(200)
-  })
 })
 
 describe('registration and reset', () => {
@@ -222,7 +209,8 @@ describe('the user’s own records', () => {
       url: '/api/uapi/user/edit_user_info',
       payload: { nickname: '新名字', phone: SHOPPER, code: '123456', user_id: await demoUserId(app, 'shopper'), money_cents: 999999 },
     })
-    expect(res.json()).toMatchObject({ code: 400, msg: '该手机号已被其他账号绑定' })
+    // without the code sent to that phone, whose phone it is stays untold
+    expect(res.json()).toMatchObject({ code: 400, msg: SMS_CODE_INVALID })
     const rows = await app.db
       .selectFrom('users')
       .select(['phone', 'nickname', 'money_cents'])

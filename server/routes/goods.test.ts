@@ -88,7 +88,7 @@ describe('POST /goods/get_goods_info', () => {
   })
 
   it.each([
-    ['off sale', (app: FastifyInstance) => goodsNamed(app, '桐柏玉叶茶'), 500, { code: 500, msg: '该商品已下架', data: null }],
+    ['off sale', (app: FastifyInstance) => goodsNamed(app, '桐柏玉叶茶'), 409, { code: 500, msg: '该商品已下架', data: null }],
     ['missing', async () => 999999, 404, { code: 404, msg: '商品不存在', data: null }],
   ])('answers goods that are %s with their code', async (_, goodsId, status, body) => {
     const app = await build()

@@ -13,6 +13,8 @@ import { MAX_INFO_LENGTH } from '../domain/trade/order-text'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { submissionOf } from '../plugins/idempotency'
+import { createSubmissions } from '../domain/trade/idempotency'
 import { PICTURE_UPLOAD_LIMITS, receivePicture } from './user-upload'
 import {
   Exact,
@@ -175,6 +177,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
   const moves = createOrderMoves(app.db)
   const comments = createCommentRepository(app.db)
   const auth = { config: { auth: true } }
+  const submissions = createSubmissions(app.db)
 
   app.post(
     '/order/get_befor_order',
@@ -212,7 +215,9 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { info, type, remark } = request.body
-      return ok(await checkout.create(signedInUser(request), type, info, remark.trim()), '下单成功')
+      const user = signedInUser(request)
+      const creation = await submissions.once(submissionOf(request), (seal) => checkout.create(user, type, info, remark.trim(), seal))
+      return ok(creation as Static<typeof OrderCreation>, '下单成功')
     },
   )
 
@@ -230,7 +235,11 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { payment_name, order_no } = request.body
-      return ok((await payments.paymentOrder(signedInUser(request), payment_name, { orderNo: order_no })) as PaymentOrderFields)
+      const user = signedInUser(request)
+      const order = await submissions.once(submissionOf(request), (seal) =>
+        payments.paymentOrder(user, payment_name, { orderNo: order_no }, seal),
+      )
+      return ok(order as PaymentOrderFields)
     },
   )
 

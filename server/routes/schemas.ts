@@ -3,7 +3,7 @@
 // the API document is generated from them), and its handler's types follow from them.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
-import { ApiError } from '../envelope'
+import { ApiError, ServiceFault } from '../envelope'
 import { SERVER_BUSY, validationMessage } from '../plugins/errors'
 
 /** A row id: a whole number from 1. */
@@ -117,7 +117,7 @@ export function refusalsAs(shape: RefusalShape) {
       refusal = new ApiError(error.statusCode, '请求无效')
     else {
       request.log.error({ err: error }, 'request failed')
-      refusal = new ApiError(500, SERVER_BUSY)
+      refusal = new ServiceFault(SERVER_BUSY)
     }
     if (refusal.code === 401) return reply.code(401).send(refusal.toEnvelope())
     const { code = refusal.code, msg = refusal.message, data } = shape(refusal.message, refusal)

@@ -117,7 +117,7 @@ describe('the API document', () => {
     },
     {
       name: 'creating an order without a default address',
-      status: 500,
+      status: 409,
       exchange: async (app, c) => {
         await app.db.deleteFrom('addresses').where('user_id', '=', c.id).execute()
         return post(app, c, '/order/create_order', { info: buyNowText(await plainGoods(app, '新野酥梨'), 1), type: 0 })
@@ -211,7 +211,7 @@ describe('the API document', () => {
     },
     {
       name: 'a refused points exchange',
-      status: 500,
+      status: 409,
       exchange: async (app, c) => {
         await app.db.updateTable('users').set({ integral: 0 }).where('id', '=', c.id).execute()
         return post(app, c, '/integral/order/create_order', { info: `${(await pointsGoods(app)).id}|1` })

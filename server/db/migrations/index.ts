@@ -5,6 +5,8 @@ import * as account from './003_account'
 import * as merchants from './004_merchants'
 import * as addresses from './005_addresses'
 import * as trade from './006_trade'
+import * as requestLimits from './007_request_limits'
+import * as idempotency from './008_idempotency'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -17,4 +19,6 @@ export const migrations: Record<string, Migration> = {
   '004_merchants': merchants,
   '005_addresses': addresses,
   '006_trade': trade,
+  '007_request_limits': requestLimits,
+  '008_idempotency': idempotency,
 }
