@@ -90,8 +90,8 @@ const GoodsDetail = Exact({
   spec_list: Type.Array(SpecGroup),
 })
 
-/** One buyer's evaluation of a goods. */
-const GoodsComment = Exact({
+/** One buyer's evaluation of a goods, as the goods detail and the evaluation list show it. */
+export const GoodsComment = Exact({
   id: Id,
   avatar: Type.String(),
   nickname: Type.String(),
