@@ -176,6 +176,35 @@ const BUYING_PICTURES: { file: string; width: number; height: number; markup: st
   },
 ]
 
+/** The placeholders of empty record lists: a clock for past records ("history"), a sheet for data ("data"). */
+const RECORD_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'empty/history.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <circle cx="120" cy="120" r="62" fill="#fff" stroke="${RED}" stroke-width="9"/>
+       <path d="M120 82 V122 L146 138" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+       <path d="M52 96 L58 120 L78 108" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    file: 'empty/data.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <rect x="70" y="54" width="100" height="132" rx="12" fill="#fff" stroke="${RED}" stroke-width="9"/>
+       <path d="M92 92 H148 M92 120 H148 M92 148 H124" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+]
+
 /**
  * Pictures the service serves itself, from server/public: the divider banner the home screen
  * shows for a class without a banner of its own ("/Common/split.jpg"). The class name is laid
@@ -243,6 +272,7 @@ async function main() {
   await draw('app/icon.png', APP_ICON, 192, 192, 'png')
   for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of BUYING_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const p of RECORD_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const p of SERVICE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'jpeg', serviceRoot)
   for (const a of ANIMATIONS) {
