@@ -26,6 +26,10 @@ describe('loadConfig', () => {
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],
     ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
+    ['no uploads at all', { UPLOADS_PER_USER: '0' }, /UPLOADS_PER_USER/],
+    ['an upload limit that is no number', { UPLOADS_PER_ADDRESS: 'many' }, /UPLOADS_PER_ADDRESS/],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://shop.example/pages' }, /PUBLIC_ORIGIN/],
+    ['a public origin without a scheme', { PUBLIC_ORIGIN: 'shop.example' }, /PUBLIC_ORIGIN/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
@@ -38,6 +42,14 @@ describe('loadConfig', () => {
     ['production when asked for readable lines', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
   ])('logs for %s as %s', (_, env, format) => {
     expect(loadConfig(env).logFormat).toBe(format)
+  })
+
+  it.each([
+    ['unset', {}, undefined],
+    ['an origin with a trailing slash', { PUBLIC_ORIGIN: 'https://shop.example/' }, 'https://shop.example'],
+    ['an origin with a port', { PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('reads the public origin when %s', (_, env, origin) => {
+    expect(loadConfig(env).publicOrigin).toBe(origin)
   })
 
   it('refuses a log format it does not know', () => {

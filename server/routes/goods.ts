@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { GoodsKind, GoodsSortKey } from '../../contract/catalogue'
 import { createCommentRepository } from '../domain/catalogue/comments'
 import { createGoodsRepository } from '../domain/catalogue/goods'
-import { goodsPoster } from '../domain/catalogue/posters'
+import { goodsPoster, shareOrigin } from '../domain/catalogue/posters'
 import { searchGoods } from '../domain/catalogue/search'
 import { createStoreRepository } from '../domain/stores'
 import { ApiError, ok } from '../envelope'
@@ -102,7 +102,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       const user = signedInUser(request)
       const state = await goods.stateOf(request.query.goods_id)
       if (state !== 'on_sale') refuse(state)
-      return ok({ data: await goodsPoster(app.db, user, request.query.goods_id) })
+      return ok({ data: await goodsPoster(app.db, user, request.query.goods_id, shareOrigin(request)) })
     },
   )
 
