@@ -393,7 +393,9 @@ describe('picture uploads', () => {
   it('limits the uploads of a user and of an address in ten minutes, over both upload operations', async () => {
     vi.stubEnv('UPLOADS_PER_USER', '2')
     vi.stubEnv('UPLOADS_PER_ADDRESS', '3')
-    onTestFinished(() => vi.unstubAllEnvs())
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
     let now = 1_800_000_000
     onTestFinished(useClock({ now: () => now }))
     const app = await build()

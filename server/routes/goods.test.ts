@@ -166,7 +166,9 @@ describe('GET /goods/get_goods_inviter_code', () => {
     expect(await drawnModules(own, expected.size)).toEqual(expected.bits)
 
     vi.stubEnv('PUBLIC_ORIGIN', 'https://shop.example')
-    onTestFinished(() => vi.unstubAllEnvs())
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
     const shared = await poster()
     expect(shared).not.toBe(own)
     const public_ = codeOf('https://shop.example')
