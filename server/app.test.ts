@@ -12,6 +12,8 @@ function builtAppFolder(): string {
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dir, 'assets', 'home-C84Qznv6.js'), 'export {}')
+  mkdirSync(join(dir, 'static', 'images'), { recursive: true })
+  for (const name of ['icon.png', 'icon.3f2a9c01.png']) writeFileSync(join(dir, 'static', 'images', name), 'not read')
   return dir
 }
 
@@ -67,6 +69,8 @@ describe('serving the built app', () => {
     ['a page address of a shared link', '/pages/goods/good-detail?goods_id=12', 'text/html', 'no-cache'],
     ['the root', '/', 'text/html', 'no-cache'],
     ['a hashed asset', '/assets/home-C84Qznv6.js', 'javascript', 'immutable'],
+    ['a picture of the app by its hashed name', '/static/images/icon.3f2a9c01.png', 'image/png', 'immutable'],
+    ['a picture of the app by its plain name', '/static/images/icon.png', 'image/png', 'max-age=3600'],
   ])('answers %s', async (_, url, type, cache) => {
     const app = await build({ distDir: builtAppFolder() })
     const res = await app.inject({ url })

@@ -32,6 +32,10 @@ describe('loadConfig', () => {
     ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
     ['a token lifetime of no days', { TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
     ['an idle lifetime longer than the whole one', { TOKEN_IDLE_DAYS: '60', TOKEN_MAX_DAYS: '30' }, /TOKEN_MAX_DAYS/],
+    ['no uploads at all', { UPLOADS_PER_USER: '0' }, /UPLOADS_PER_USER/],
+    ['an upload limit that is no number', { UPLOADS_PER_ADDRESS: 'many' }, /UPLOADS_PER_ADDRESS/],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://shop.example/pages' }, /PUBLIC_ORIGIN/],
+    ['a public origin without a scheme', { PUBLIC_ORIGIN: 'shop.example' }, /PUBLIC_ORIGIN/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
@@ -69,6 +73,14 @@ describe('loadConfig', () => {
     ],
   ])('refuses %s before anything starts', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['unset', {}, undefined],
+    ['an origin with a trailing slash', { PUBLIC_ORIGIN: 'https://shop.example/' }, 'https://shop.example'],
+    ['an origin with a port', { PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('reads the public origin when %s', (_, env, origin) => {
+    expect(loadConfig(env).publicOrigin).toBe(origin)
   })
 
   it('refuses a log format it does not know', () => {

@@ -17,6 +17,10 @@ export interface Config {
   logFormat: LogFormat
   /** How long an unpaid order waits for its payment before it is cancelled. */
   orderPayWindowMinutes: number
+  /** Picture uploads one user, and one address, may start in ten minutes. */
+  uploadLimits: UploadLimits
+  /** Scheme and host the shop's pages are opened at, for links the service draws (share posters); unset: the address a request reached. */
+  publicOrigin: string | undefined
   /** Fill an empty database with the demo shop (demo accounts, balances); never in production. */
   seedDemo: boolean
   /** The proxies whose `X-Forwarded-For` names the client (addresses, networks); false for none. */
@@ -53,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     pictureOrigins: parsePictureOrigins(env.PICTURE_ORIGINS),
     tokenLifetime: tokenLifetime(env),
+    uploadLimits: uploadLimits(env),
+    publicOrigin: publicOrigin(env),
   }
 }
 
@@ -127,6 +133,43 @@ function parseSeedDemo(text: string | undefined, nodeEnv: string): boolean {
   if (text === '1' && nodeEnv === 'production')
     throw new Error('SEED_DEMO=1 is refused in production: the demo accounts share a known password')
   return text === '1'
+}
+
+export interface UploadLimits {
+  perUser: number
+  perAddress: number
+}
+
+const wholeAbove0 = (name: string, text: string) => {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`)
+  return n
+}
+
+/** `UPLOADS_PER_USER` (20) and `UPLOADS_PER_ADDRESS` (60): picture uploads allowed in ten minutes. */
+export function uploadLimits(env: NodeJS.ProcessEnv = process.env): UploadLimits {
+  return {
+    perUser: wholeAbove0('UPLOADS_PER_USER', env.UPLOADS_PER_USER || '20'),
+    perAddress: wholeAbove0('UPLOADS_PER_ADDRESS', env.UPLOADS_PER_ADDRESS || '60'),
+  }
+}
+
+/**
+ * `PUBLIC_ORIGIN`: where the shop's pages are opened ("https://shop.example"); undefined
+ * when unset, and the service's own address, as a request reached it, stands in.
+ */
+export function publicOrigin(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const text = env.PUBLIC_ORIGIN
+  if (!text) return undefined
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://shop.example", got "${text}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://shop.example", got "${text}"`)
+  return url.origin
 }
 
 function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { buyNowText, callerFor, checkoutText, plainGoods, type Caller } from '../domain/trade/testing'
 import { build } from '../test/helper'
 import { openApiDocument, replyProblems } from '../test/openapi'
+import { SMALL_PNG } from '../test/pictures'
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+const PNG = SMALL_PNG
 
 /** Where each screen reads a refusal's text. */
 const shown = {

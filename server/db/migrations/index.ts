@@ -7,6 +7,7 @@ import * as addresses from './005_addresses'
 import * as trade from './006_trade'
 import * as requestLimits from './007_request_limits'
 import * as idempotency from './008_idempotency'
+import * as pictures from './009_pictures'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_trade': trade,
   '007_request_limits': requestLimits,
   '008_idempotency': idempotency,
+  '009_pictures': pictures,
 }
