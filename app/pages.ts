@@ -68,7 +68,11 @@ export const PAGES: PageEntry[] = [
   { path: '/packOrder/pages/my-order', title: '我的订单', ownBar: true, screen: () => import('./packOrder/pages/my-order.vue') },
   { path: '/packOrder/pages/order-detail', title: '订单详情', ownBar: true, screen: () => import('./packOrder/pages/order-detail.vue') },
   { path: '/packUser/pages/favorite/favorite', title: '我的收藏', screen: () => import('./packUser/pages/favorite/favorite.vue') },
-  { path: '/packUser/pages/distributor/distributor', title: '申请分销', screen: () => import('./packUser/pages/distributor/distributor.vue') },
+  {
+    path: '/packUser/pages/distributor/distributor',
+    title: '申请分销',
+    screen: () => import('./packUser/pages/distributor/distributor.vue'),
+  },
   {
     path: '/packUser/pages/distributor/distributor-spread',
     title: '我的推广',

@@ -8,9 +8,21 @@ const WALLET = ['/packUser/pages/balance/balance', '/packUser/pages/balance/inte
 const POLL = 'GET /user/get_user_info_polling'
 
 const openProfile = (options: OpenOptions = {}) => openScreen(PROFILE, { stubs: WALLET, ...options })
-const texts = (s: Screen, test: string) => s.top().findAll(`[data-test=${test}]`).map((el) => el.text())
-const captions = (s: Screen, test: string) => s.top().findAll(`[data-test=${test}] .profile__caption`).map((el) => el.text())
-const figureCaptions = (s: Screen) => s.top().findAll('[data-test=figure] span').map((el) => el.text())
+const texts = (s: Screen, test: string) =>
+  s
+    .top()
+    .findAll(`[data-test=${test}]`)
+    .map((el) => el.text())
+const captions = (s: Screen, test: string) =>
+  s
+    .top()
+    .findAll(`[data-test=${test}] .profile__caption`)
+    .map((el) => el.text())
+const figureCaptions = (s: Screen) =>
+  s
+    .top()
+    .findAll('[data-test=figure] span')
+    .map((el) => el.text())
 async function tapText(s: Screen, test: string, text: string) {
   const target = s
     .top()

@@ -28,8 +28,7 @@ export function profileRoles(user: UserInfo | null | undefined): ProfileRoles {
   return {
     isShowBrokerage: !!u && (on(u.is_salesman) || on(u.business_online_in_store) || on(u.business_offline_in_store)),
     isShowStoreOrder:
-      !!u &&
-      (on(u.business_online_in_store) || on(u.business_offline_in_store) || on(u.whole_sale_online) || on(u.whole_sale_offline)),
+      !!u && (on(u.business_online_in_store) || on(u.business_offline_in_store) || on(u.whole_sale_online) || on(u.whole_sale_offline)),
     isBussiness: !u || on(u.business_offline_res) || on(u.business_online_res),
     isSalesman: !u || on(u.is_salesman),
     salesman: !!u && on(u.is_salesman),

@@ -29,8 +29,16 @@ function favourites(entries: FavoriteEntry[]) {
 }
 
 const openFavorites = (replies: OpenOptions['replies'], user: object | null = SHOPPER) => openScreen(FAVORITE, { user, replies })
-const names = (s: Screen) => s.top().findAll('[data-test=favorite] .favorite-item__name').map((n) => n.text())
-const hotNames = (s: Screen) => s.top().findAll('[data-test=goods-tile] .good-list__name').map((n) => n.text())
+const names = (s: Screen) =>
+  s
+    .top()
+    .findAll('[data-test=favorite] .favorite-item__name')
+    .map((n) => n.text())
+const hotNames = (s: Screen) =>
+  s
+    .top()
+    .findAll('[data-test=goods-tile] .good-list__name')
+    .map((n) => n.text())
 async function press(s: Screen, action: 'del' | 'add-cart', at: number) {
   await s.top().findAll(`[data-test=${action}]`)[at].trigger('click')
   await s.fire('show')
@@ -72,7 +80,10 @@ describe('the favourites', () => {
   })
 
   it('reloads even when the service refuses the deletion', async () => {
-    const s = await openFavorites({ ...favourites([fav(1, 11)]), [DEL]: { status: 200, body: { code: 400, msg: '收藏不存在', data: null } } })
+    const s = await openFavorites({
+      ...favourites([fav(1, 11)]),
+      [DEL]: { status: 200, body: { code: 400, msg: '收藏不存在', data: null } },
+    })
     await press(s, 'del', 0)
     expect([s.requests('/user/get_fav_list').length, names(s)]).toEqual([2, ['货品11']])
   })
@@ -80,7 +91,15 @@ describe('the favourites', () => {
 
 describe('a favourite into the cart', () => {
   const detail = (id: number, spec: { id: number; spec_name: string }[]) =>
-    ok({ id, goods_name: `货品${id}`, goods_price: '9.90', goods_market_price: '12.00', goods_num: 20, spec, spec_list: spec.length ? [{ name: '规格', list: spec.map((v) => ({ name: v.spec_name })) }] : [] })
+    ok({
+      id,
+      goods_name: `货品${id}`,
+      goods_price: '9.90',
+      goods_market_price: '12.00',
+      goods_num: 20,
+      spec,
+      spec_list: spec.length ? [{ name: '规格', list: spec.map((v) => ({ name: v.spec_name })) }] : [],
+    })
 
   it.each([
     ['without variants, at once with no specification', [], { spec_id: '', goods_spec_name: '' }],

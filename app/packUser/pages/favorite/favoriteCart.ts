@@ -1,4 +1,4 @@
-import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
 import { showToast } from '@/platform'
 import { useAppState } from '@/store'
@@ -19,7 +19,7 @@ export function useFavoriteCart(sku: Ref<{ open(): void } | null>) {
   /** The goods whose variant the selector asks for. */
   const goods = ref<GoodsDetail | null>(null)
   /** The selector, loaded when first needed. */
-  const skuPanel = shallowRef<Component | null>(null)
+  const skuPanel: ShallowRef<Component | null> = shallowRef(null)
   let asking = false
 
   async function put(goodsId: number, choice: SpecChoice) {
@@ -48,7 +48,8 @@ export function useFavoriteCart(sku: Ref<{ open(): void } | null>) {
     if (!skuPanel.value) {
       const loaded = await import('@/components/sku.vue').catch(() => null)
       if (!loaded) return void showToast({ title: '获取数据失败', icon: 'none' })
-      skuPanel.value = markRaw(loaded.default)
+      const panel: Component = markRaw(loaded.default)
+      skuPanel.value = panel
     }
     await nextTick()
     sku.value?.open()
