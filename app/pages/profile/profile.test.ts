@@ -160,4 +160,12 @@ describe('the my tab refresh', () => {
     expect(s.requests('/user/get_user_info_polling').map((r) => r.header.authorization)).toEqual(['Bearert-2'])
     expect([s.top().find('[data-test=nickname]').text(), texts(s, 'badge')]).toEqual(['青禾手机号登陆', ['4']])
   })
+
+  it('asks nothing when the user signs out, and shows "立即登陆"', async () => {
+    const s = await openProfile({ user: SHOPPER, replies: { [POLL]: ok(SHOPPER) } })
+    s.app.forgetUser()
+    await s.fire('show')
+    expect([s.requests('/user/get_user_info_polling').length, s.top().find('[data-test=login]').exists()]).toEqual([0, true])
+    expect(figureCaptions(s)).toEqual(['余额', '积分'])
+  })
 })

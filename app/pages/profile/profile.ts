@@ -150,9 +150,10 @@ export function useProfile(pops: Record<Pop, () => void>) {
     setStorageSync('user_info', record)
   }
   onPullDownRefresh(() => void refresh())
+  // a sign-out has nothing to refresh: asking without a token would only replace its empty record
   watch(
     () => app.getToken(),
-    (now, before) => now !== before && void refresh(),
+    (now, before) => now && now !== before && void refresh(),
   )
 
   return { user, signedIn, counters, figures, tools, open, openOrders, openTool, toLogin, refresh }
