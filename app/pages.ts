@@ -75,6 +75,12 @@ export const PAGES: PageEntry[] = [
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/commission/commission-detail.vue'),
   },
+  // no screen opens it; the page table keeps it
+  {
+    path: '/packUser/pages/commission/team-detail',
+    title: '我的推广',
+    screen: () => import('./packUser/pages/commission/team-detail.vue'),
+  },
   { path: '/packUser/pages/commission/withdraw', ownBar: true, screen: () => import('./packUser/pages/commission/withdraw.vue') },
   {
     path: '/packUser/pages/commission/withdraw-detail',
