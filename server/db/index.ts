@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { isPostgresUrl, POSTGRES_NOT_SUPPORTED } from '../config'
+import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
 
 export type { Database } from './schema'
@@ -13,8 +14,13 @@ export interface DatabaseHandle {
   close: () => Promise<void>
 }
 
+export interface OpenOptions {
+  /** Called with every query before it runs (the query plan tests collect them). */
+  onQuery?: (query: CompiledQuery) => void
+}
+
 /** Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused for now. */
-export function openDatabase(url: string): DatabaseHandle {
+export function openDatabase(url: string, { onQuery }: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
@@ -25,7 +31,12 @@ export function openDatabase(url: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = FULL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // the goods search index's triggers spell a goods' name and subtitle as its index words
+  sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: onQuery && ((event) => onQuery(event.query)),
+  })
   // Kysely's destroy closes the better-sqlite3 handle as well
   return { db, close: () => db.destroy() }
 }

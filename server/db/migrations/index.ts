@@ -5,6 +5,7 @@ import * as account from './003_account'
 import * as merchants from './004_merchants'
 import * as addresses from './005_addresses'
 import * as trade from './006_trade'
+import * as scale from './007_scale'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_merchants': merchants,
   '005_addresses': addresses,
   '006_trade': trade,
+  '007_scale': scale,
 }

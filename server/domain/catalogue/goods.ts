@@ -116,13 +116,13 @@ export function createGoodsRepository(db: Kysely<Database>) {
           'in',
           classes.map((c) => c.id),
         )
+      // at most SECTION_SIZE a class: put in the store's order here rather than by a sort in SQL
       const rows = await goodsOnSale(db)
-        .select('goods.class_id')
         .innerJoin(ranked.as('ranked'), 'ranked.id', 'goods.id')
+        .select(['goods.class_id', 'ranked.place'])
         .where('ranked.place', '<=', SECTION_SIZE)
-        .orderBy('goods.sort')
-        .orderBy('goods.id', 'desc')
         .execute()
+      rows.sort((a, b) => a.place - b.place)
       return classes.map((store_goods_class) => ({
         store_goods_class,
         goods: rows.filter((r) => r.class_id === store_goods_class.id).map(toSummary),
