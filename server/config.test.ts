@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       port: 8080,
       databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite'),
       orderPayWindowMinutes: 1440,
+      workers: 1,
     })
   })
 
@@ -26,6 +27,8 @@ describe('loadConfig', () => {
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],
     ['a payment window in hours', { ORDER_PAY_WINDOW_MINUTES: '24h' }, /ORDER_PAY_WINDOW_MINUTES/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['half a worker', { WORKERS: '1.5' }, /WORKERS/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

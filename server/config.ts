@@ -15,6 +15,8 @@ export interface Config {
   logFormat: LogFormat
   /** How long an unpaid order waits for its payment before it is cancelled. */
   orderPayWindowMinutes: number
+  /** How many service processes share the port and the database file (`WORKERS`, 1 unless set). */
+  workers: number
 }
 
 /** Reads the service's settings; throws on a value it cannot use rather than starting half-configured. */
@@ -27,7 +29,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nodeEnv,
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
     orderPayWindowMinutes: orderPayWindowMinutes(env),
+    workers: parseWorkers(env.WORKERS || '1'),
   }
+}
+
+function parseWorkers(text: string): number {
+  const workers = Number(text)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    throw new Error(`WORKERS must be a number of processes from 1 to 64, got "${text}"`)
+  return workers
 }
 
 function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {

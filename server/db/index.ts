@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { Kysely, type CompiledQuery } from 'kysely'
 import { isPostgresUrl, POSTGRES_NOT_SUPPORTED } from '../config'
 import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
+import { sqlitePool } from './sqlite-pool'
 
 export type { Database } from './schema'
 
@@ -33,10 +34,17 @@ export function openDatabase(url: string, { onQuery }: OpenOptions = {}): Databa
   sqlite.pragma('synchronous = FULL')
   // the goods search index's triggers spell a goods' name and subtitle as its index words
   sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
+  // a file gets a second connection for the reads outside transactions (see sqlitePool);
+  // it opens after the writer has put the file in WAL mode
+  let reader: SQLite.Database | undefined
+  if (url !== ':memory:') {
+    reader = new SQLite(url, { readonly: true })
+    reader.pragma('busy_timeout = 5000')
+  }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: sqlitePool(sqlite, reader),
     log: onQuery && ((event) => onQuery(event.query)),
   })
-  // Kysely's destroy closes the better-sqlite3 handle as well
+  // Kysely's destroy closes the better-sqlite3 handles as well
   return { db, close: () => db.destroy() }
 }
