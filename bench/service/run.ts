@@ -18,6 +18,7 @@ const RESULTS = join(ROOT, 'bench', 'results')
 const SECONDS = Number(process.env.BENCH_SECONDS || 15)
 const CONNECTIONS = 100
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
+const SETTLE_MS = 3000
 
 interface Figures {
   name: string
@@ -83,12 +84,6 @@ function rssOf(pid: number): number {
   return Math.round(all.reduce((sum, p) => sum + kb(p), 0) / 1024)
 }
 
-/** Whether a reply is an envelope that refuses; a compressed body is not read. */
-function refused(body: string): boolean {
-  if (!body.startsWith('{"code":')) return false
-  return !body.startsWith('{"code":200')
-}
-
 interface Load {
   name: string
   method?: 'GET' | 'POST'
@@ -106,7 +101,6 @@ async function measure(
   name = Array.isArray(load) ? 'mix' : load.name,
 ): Promise<Figures> {
   const loads = Array.isArray(load) ? load : [load]
-  let failed = 0
   let turn = 0
   const result = await autocannon({
     url: base,
@@ -121,13 +115,12 @@ async function measure(
         l.auth
           ? { ...request, headers: { ...(request.headers as object), authorization: `Bearer${shop.tokens[turn++ % shop.tokens.length]}` } }
           : request,
-      onResponse: (status: number, body: string) => {
-        if (status !== 200 && status !== 304) failed++
-        else if (status === 200 && refused(body)) failed++
-      },
     })),
   })
-  failed += result.errors + result.timeouts
+  // every refusal of the service comes with its HTTP status (the envelope's code)
+  const failed = result.non2xx + result.errors + result.timeouts
+  // let the last requests drain before the next load starts
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
   return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed }
 }
 

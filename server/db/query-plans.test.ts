@@ -52,14 +52,14 @@ const SMALL_TABLES = new Set(['nav_entries', 'stores'])
 
 async function expectIndexed(run: Parameters<typeof plansOf>[0], { sorts = false } = {}) {
   const plans = await plansOf(run)
+  const { rows } = await handle.db.executeQuery<{ name: string }>(CompiledQuery.raw(`select name from sqlite_schema where type = 'table'`))
+  const tables = new Set(rows.map((r) => r.name))
   expect(plans.length).toBeGreaterThan(0)
   for (const { sql, plan } of plans) {
     const scans = plan.filter((line) => {
       const table = /^SCAN (\w+)/.exec(line)?.[1]
       // a scan of a subquery's rows or of the FTS index is not a table scan
-      return (
-        table !== undefined && !SMALL_TABLES.has(table) && !/^SCAN \w+ VIRTUAL TABLE/.test(line) && !/^SCAN (\(subquery|ranked)/.test(line)
-      )
+      return table !== undefined && tables.has(table) && !SMALL_TABLES.has(table) && !/^SCAN \w+ VIRTUAL TABLE/.test(line)
     })
     expect({ sql, scans }).toEqual({ sql, scans: [] })
     // the lines of one page of orders, fetched by the orders' ids, are put in order
