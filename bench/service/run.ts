@@ -27,6 +27,8 @@ interface Figures {
   p99: number
   failed: number
   ratio?: number
+  /** What the ratio is of. */
+  of?: string
 }
 
 /** Waits for a child's line matching `pattern` and answers its first group. */
@@ -173,7 +175,7 @@ function writes(shop: BenchShop): Load[] {
 const print = (rows: Figures[]) => {
   for (const r of rows)
     console.log(
-      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of hello`}${r.failed ? `  FAILED ${r.failed}` : ''}`,
+      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`}${r.failed ? `  FAILED ${r.failed}` : ''}`,
     )
 }
 
@@ -226,9 +228,7 @@ async function writePhase(shop: BenchShop, quietCartList: Figures | undefined) {
       measure(base, shop, writes(shop), 'cart adds and orders'),
       measure(base, shop, CART_LIST(shop), 'cart list during the writes'),
     ])
-    const rows = [w, { ...r, ratio: quietCartList ? r.rps / quietCartList.rps : undefined }]
-    print(rows.map((row) => (row === w ? row : { ...row, name: row.name })))
-    if (quietCartList) console.log(`(the cart list ratio above is of its quiet throughput)`)
+    print([w, { ...r, ratio: quietCartList ? r.rps / quietCartList.rps : undefined, of: `quiet (${quietCartList?.rps} req/s)` }])
     const after = new SQLite(shop.file, { readonly: true })
     const integrity = (after.pragma('integrity_check') as { integrity_check: string }[]).map((x) => x.integrity_check).join(', ')
     const foreign = after.pragma('foreign_key_check') as unknown[]
