@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       databaseUrl: join(ROOT_DIR, 'data', 'orvane.sqlite'),
       orderPayWindowMinutes: 1440,
       tokenLifetime: { idleSeconds: 30 * 86400, maxSeconds: 180 * 86400 },
+      workers: 1,
     })
   })
 
@@ -36,6 +37,8 @@ describe('loadConfig', () => {
     ['an upload limit that is no number', { UPLOADS_PER_ADDRESS: 'many' }, /UPLOADS_PER_ADDRESS/],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://shop.example/pages' }, /PUBLIC_ORIGIN/],
     ['a public origin without a scheme', { PUBLIC_ORIGIN: 'shop.example' }, /PUBLIC_ORIGIN/],
+    ['no workers', { WORKERS: '0' }, /WORKERS/],
+    ['half a worker', { WORKERS: '1.5' }, /WORKERS/],
   ])('refuses %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

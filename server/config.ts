@@ -29,6 +29,8 @@ export interface Config {
   pictureOrigins: string[]
   /** How long a sign-in lasts: unused, and at most however it is used. */
   tokenLifetime: TokenLifetime
+  /** How many service processes share the port and the database file (`WORKERS`, 1 unless set). */
+  workers: number
 }
 
 /** Fastify's `trustProxy`: false reads the client address from the connection. */
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenLifetime: tokenLifetime(env),
     uploadLimits: uploadLimits(env),
     publicOrigin: publicOrigin(env),
+    workers: parseWorkers(env.WORKERS || '1'),
   }
 }
 
@@ -170,6 +173,13 @@ export function publicOrigin(env: NodeJS.ProcessEnv = process.env): string | und
   if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
     throw new Error(`PUBLIC_ORIGIN must be an origin such as "https://shop.example", got "${text}"`)
   return url.origin
+}
+
+function parseWorkers(text: string): number {
+  const workers = Number(text)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    throw new Error(`WORKERS must be a number of processes from 1 to 64, got "${text}"`)
+  return workers
 }
 
 function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {

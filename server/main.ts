@@ -1,8 +1,12 @@
 import { spawn } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { loadConfig, ROOT_DIR } from './config'
+import { loadConfig, ROOT_DIR, type Config } from './config'
+import { openDatabase } from './db'
+import { migrateToLatest } from './db/migrate'
+import { seedDemoData } from './db/seed'
 import { loggerFor } from './log'
 
 // what the built app is made from (scripts/ holds the build's own plugins); test files are not
@@ -31,10 +35,8 @@ async function buildIfStale(): Promise<void> {
   if (code !== 0) throw new Error(`vite build failed (exit code ${code})`)
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig()
-  if (process.argv.includes('--build-if-stale')) await buildIfStale()
-
+/** One service process: opens the database (migrating and seeding it when alone), listens, closes on a signal. */
+async function serve(config: Config, announce: boolean): Promise<void> {
   const app = await buildApp({
     databaseUrl: config.databaseUrl,
     logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
@@ -56,7 +58,52 @@ async function main(): Promise<void> {
   const address = app.server.address()
   // PORT=0 asks for any free port: print the one we got
   const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(`Orvane is running at http://${config.host}:${port}/`)
+  if (announce) console.log(`Orvane is running at http://${config.host}:${port}/`)
+}
+
+/**
+ * WORKERS processes on one port and one database file (Node's cluster hands each new
+ * connection to one of them). The schema and the demo data are made here first, so that
+ * the workers find them ready; a worker that dies is replaced.
+ */
+async function superviseWorkers(config: Config): Promise<void> {
+  const { db, close } = openDatabase(config.databaseUrl)
+  try {
+    await migrateToLatest(db)
+    if (await seedDemoData(db)) console.log('Seeded the demo shop into the empty database')
+  } finally {
+    await close()
+  }
+  let closing = false
+  let listening = 0
+  cluster.on('listening', (_worker, address) => {
+    // every worker listens on the same port, the one the first was given when PORT=0
+    if (++listening === config.workers)
+      console.log(`Orvane is running at http://${config.host}:${address.port}/ (${config.workers} workers)`)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    cluster.fork()
+  })
+  const stop = (signal: NodeJS.Signals) => {
+    closing = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+    const done = () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0)
+    cluster.on('exit', done)
+    done()
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+  for (let i = 0; i < config.workers; i++) cluster.fork()
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  if (cluster.isWorker) return serve(config, false)
+  if (process.argv.includes('--build-if-stale')) await buildIfStale()
+  if (config.workers > 1 && config.databaseUrl !== ':memory:') return superviseWorkers(config)
+  return serve(config, true)
 }
 
 main().catch((error) => {

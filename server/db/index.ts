@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, type CompiledQuery } from 'kysely'
 import { isPostgresUrl, POSTGRES_NOT_SUPPORTED } from '../config'
+import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
+import { sqlitePool } from './sqlite-pool'
 
 export type { Database } from './schema'
 
@@ -13,11 +15,15 @@ export interface DatabaseHandle {
   close: () => Promise<void>
 }
 
-/**
- * Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused
- * for now. An `image` (the bytes of a SQLite file) opens a copy of it in memory instead.
- */
-export function openDatabase(url: string, image?: Buffer): DatabaseHandle {
+export interface OpenOptions {
+  /** Called with every query before it runs (the query plan tests collect them). */
+  onQuery?: (query: CompiledQuery) => void
+  /** The bytes of a SQLite file: a copy of it is opened in memory instead of `url` (tests). */
+  image?: Buffer
+}
+
+/** Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused for now. */
+export function openDatabase(url: string, { onQuery, image }: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
   if (!image && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(image ?? url)
@@ -28,7 +34,19 @@ export function openDatabase(url: string, image?: Buffer): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = FULL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  // Kysely's destroy closes the better-sqlite3 handle as well
+  // the goods search index's triggers spell a goods' name and subtitle as its index words
+  sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
+  // a file gets a second connection for the reads outside transactions (see sqlitePool);
+  // it opens after the writer has put the file in WAL mode
+  let reader: SQLite.Database | undefined
+  if (!image && url !== ':memory:') {
+    reader = new SQLite(url, { readonly: true })
+    reader.pragma('busy_timeout = 5000')
+  }
+  const db = new Kysely<Database>({
+    dialect: sqlitePool(sqlite, reader),
+    log: onQuery && ((event) => onQuery(event.query)),
+  })
+  // Kysely's destroy closes the better-sqlite3 handles as well
   return { db, close: () => db.destroy() }
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { openDatabase } from '../db'
 import { migrateToLatest } from '../db/migrate'
 import type { Database } from '../db/schema'
@@ -11,6 +11,9 @@ declare module 'fastify' {
     db: Kysely<Database>
   }
 }
+
+/** How often the planner's statistics are looked at again. */
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 
 export interface DbPluginOptions {
   /** ":memory:" or an absolute SQLite file path. */
@@ -26,7 +29,7 @@ export interface DbPluginOptions {
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
 export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed = false, image }) => {
-  const { db, close } = openDatabase(databaseUrl, image)
+  const { db, close } = openDatabase(databaseUrl, { image })
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')
@@ -34,6 +37,16 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed 
     await close()
     throw error
   }
-  app.addHook('onClose', close)
+  // the planner's statistics: gathered where missing or stale at start (0x10002 lets the first
+  // pass look at every table), then refreshed as the data grows
+  await sql`PRAGMA optimize = 0x10002`.execute(db)
+  const optimizing = setInterval(() => {
+    sql`PRAGMA optimize`.execute(db).catch((error: unknown) => app.log.warn({ err: error }, 'PRAGMA optimize failed'))
+  }, OPTIMIZE_EVERY_MS)
+  optimizing.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(optimizing)
+    await close()
+  })
   app.decorate('db', db)
 }, 'orvane-db')

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { MAX_ADDRESSES_PER_USER, TOO_MANY_ADDRESSES } from '../domain/address/addresses'
@@ -45,6 +46,22 @@ describe('the region tree', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
     const again = await app.inject({ url: `${API}/api/get_area_list`, headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+  ])('answers "accept-encoding: %s" with the tree compressed as %s, the same tree under the same tag', async (accept, encoding) => {
+    const app = await build()
+    const plain = await app.inject({ url: `${API}/api/get_area_list`, headers: { 'accept-encoding': 'identity' } })
+    const res = await app.inject({ url: `${API}/api/get_area_list`, headers: { 'accept-encoding': accept } })
+    expect([res.headers['content-encoding'], res.headers.vary, res.headers.etag]).toEqual([encoding, 'accept-encoding', plain.headers.etag])
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
   })
 })
 

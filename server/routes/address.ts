@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -44,6 +46,24 @@ const matches = (ifNoneMatch: string | undefined, etag: string) =>
 // the tree never changes while the service runs: a day in any cache, then revalidated by its tag
 const TREE_CACHE = 'public, max-age=86400'
 
+const compressions = {
+  br: (body: string) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: (body: string) => promisify(gzip)(body, { level: 9 }),
+}
+type Encoding = keyof typeof compressions
+
+/** The best of our encodings that the request accepts (one not refused with q=0); undefined for none. */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set(
+    String(header ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  )
+  return (['br', 'gzip'] as const).find((e) => accepted.has(e) || accepted.has('*'))
+}
+
 /** The address family ("/address/..."): the user's delivery addresses, and the region tree they point into. */
 export const addressRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -51,12 +71,13 @@ export const addressRoutes: FastifyPluginAsync = async (fastify) => {
   const regions = createRegionRepository(app.db)
   const auth = { config: { auth: true } }
 
-  // some 3,900 regions: built and serialised once, on first demand, then served as they are
-  let tree: Promise<{ json: string; etag: string }> | undefined
+  // some 3,900 regions: built, serialised and compressed once, on first demand, then served as they are
+  let tree: Promise<{ json: string; etag: string; compressed: Record<Encoding, Buffer> }> | undefined
   const builtTree = () =>
-    (tree ??= regions.tree().then((nodes) => {
+    (tree ??= regions.tree().then(async (nodes) => {
       const json = JSON.stringify(ok(nodes))
-      return { json, etag: `W/"${createHash('sha256').update(json).digest('base64url')}"` }
+      const [br, gz] = await Promise.all([compressions.br(json), compressions.gzip(json)])
+      return { json, etag: `W/"${createHash('sha256').update(json).digest('base64url')}"`, compressed: { br, gzip: gz } }
     }))
 
   // the reply goes out as the text built above, past the serializer (so on the untyped instance):
@@ -66,13 +87,16 @@ export const addressRoutes: FastifyPluginAsync = async (fastify) => {
     'RegionNode',
   )
   fastify.get('/api/get_area_list', { schema: { response: Replies(Type.Array(RegionNode)) } }, async (request, reply) => {
-    const { json, etag } = await builtTree().catch((error: unknown) => {
+    const { json, etag, compressed } = await builtTree().catch((error: unknown) => {
       tree = undefined
       throw error
     })
-    reply.header('cache-control', TREE_CACHE).header('etag', etag)
+    reply.header('cache-control', TREE_CACHE).header('etag', etag).header('vary', 'accept-encoding')
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send()
-    return reply.type('application/json; charset=utf-8').send(json)
+    reply.type('application/json; charset=utf-8')
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    // sent as compressed here, the compression plugin lets it pass
+    return encoding ? reply.header('content-encoding', encoding).send(compressed[encoding]) : reply.send(json)
   })
 
   app.get('/address/index', { ...auth, schema: { response: Replies(Type.Array(Address)) } }, async (request) =>

@@ -8,6 +8,7 @@ import * as trade from './006_trade'
 import * as requestLimits from './007_request_limits'
 import * as idempotency from './008_idempotency'
 import * as pictures from './009_pictures'
+import * as scale from './010_scale'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_request_limits': requestLimits,
   '008_idempotency': idempotency,
   '009_pictures': pictures,
+  '010_scale': scale,
 }

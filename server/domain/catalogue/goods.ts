@@ -10,6 +10,8 @@ import { goodsOnSale, kindOf, toSummary } from './summaries'
 export const SECTION_SIZE = 10
 /** How many goods the recommended strip shows at most. */
 export const RECOMMENDED_SIZE = 9
+/** How many goods the on-offer list shows at most: the deepest cuts. */
+export const ON_OFFER_SIZE = 50
 
 /** The goods detail: found and on sale, off sale, or no such goods. */
 export type GoodsLookup = { state: 'on_sale'; goods: GoodsDetail } | { state: 'off_sale' } | { state: 'missing' }
@@ -116,13 +118,13 @@ export function createGoodsRepository(db: Kysely<Database>) {
           'in',
           classes.map((c) => c.id),
         )
+      // at most SECTION_SIZE a class: put in the store's order here rather than by a sort in SQL
       const rows = await goodsOnSale(db)
-        .select('goods.class_id')
         .innerJoin(ranked.as('ranked'), 'ranked.id', 'goods.id')
+        .select(['goods.class_id', 'ranked.place'])
         .where('ranked.place', '<=', SECTION_SIZE)
-        .orderBy('goods.sort')
-        .orderBy('goods.id', 'desc')
         .execute()
+      rows.sort((a, b) => a.place - b.place)
       return classes.map((store_goods_class) => ({
         store_goods_class,
         goods: rows.filter((r) => r.class_id === store_goods_class.id).map(toSummary),
@@ -151,13 +153,14 @@ export function createGoodsRepository(db: Kysely<Database>) {
       return { data: rows.map(toSummary), total: Number(total), per_page: limit }
     },
 
-    /** The store's goods on offer (sold below their former price), the deepest cut first. */
+    /** The store's goods on offer (sold below their former price), the deepest cut first, at most ON_OFFER_SIZE. */
     async onOfferOf(storeUserId: number): Promise<GoodsSummary[]> {
       const rows = await goodsOnSale(db)
         .where('stores.user_id', '=', storeUserId)
         .whereRef('goods.market_price_cents', '>', 'goods.price_cents')
         .orderBy(sql`goods.market_price_cents - goods.price_cents`, 'desc')
         .orderBy('goods.id', 'desc')
+        .limit(ON_OFFER_SIZE)
         .execute()
       return rows.map(toSummary)
     },

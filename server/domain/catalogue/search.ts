@@ -3,6 +3,7 @@ import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catal
 import type { Database } from '../../db/schema'
 import { containsPattern, goodsOnSale, toSummary } from './summaries'
 import { nowSeconds } from '../account/time'
+import { matchQuery } from './search-tokens'
 
 /** A checked goods search; absent fields do not filter. */
 export interface GoodsSearch {
@@ -31,7 +32,7 @@ export function keywordsOf(text: string): string[] {
 
 /**
  * One page of the goods on sale that match. Each keyword must appear in the name or the
- * subtitle, taken literally. Sort keys: 1 price, 2 sales as shown, 3 newest; 0 the
+ * subtitle, taken literally (the search index finds the candidates, see `search-tokens`). Sort keys: 1 price, 2 sales as shown, 3 newest; 0 the
  * store's own order, newest first among equals. Ties fall back to the id, so that paging
  * through a sorted list never shows a goods twice or skips one.
  *
@@ -54,7 +55,12 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
       eb.selectFrom('nav_goods').select('nav_goods.goods_id').where('nav_goods.nav_id', '=', navId),
     )
   }
-  for (const word of keywordsOf(search.keywords)) {
+  const words = keywordsOf(search.keywords)
+  // the index narrows to the goods holding every word's characters; the LIKE checks below decide
+  const match = matchQuery(words)
+  if (match !== undefined)
+    query = query.where('goods.id', 'in', sql<number>`(select rowid from goods_search where goods_search match ${match})`)
+  for (const word of words) {
     const pattern = containsPattern(word)
     query = query.where((eb) =>
       eb.or([

@@ -1,0 +1,96 @@
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase } from '../../server/db'
+import { migrateToLatest } from '../../server/db/migrate'
+import { seedDemoData } from '../../server/db/seed'
+import { issueToken } from '../../server/domain/tokens'
+import { addLargeShop, LARGE_SHOP } from '../../server/test/large-shop'
+
+/** What the loads need to know of a shop: store owners, a class, shoppers' tokens, goods to buy. */
+export interface BenchShop {
+  file: string
+  storeUserId: number
+  classId: number
+  tokens: string[]
+  goods: { id: number; store_id: number; is_batch: number }[]
+}
+
+const SHOPPERS_WITH_TOKENS = 200
+
+/**
+ * The demo shop, or the demo shop with the generated 100,000 goods beside it, in a file
+ * under bench/results/ (built once, from a fixed seed, and kept for the next run).
+ */
+export async function benchShop(dir: string, size: 'demo' | 'large'): Promise<BenchShop> {
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `shop-${size}.sqlite`)
+  const facts = `${file}.json`
+  if (existsSync(file) && existsSync(facts)) return { file, ...JSON.parse(readFileSync(facts, 'utf8')) }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}.building`]) rmSync(f, { force: true })
+  const building = `${file}.building`
+  const { db, close } = openDatabase(building)
+  await migrateToLatest(db)
+  await seedDemoData(db)
+  let shoppers: number[]
+  let storeUserId: number
+  if (size === 'large') {
+    const shop = await addLargeShop(db, LARGE_SHOP)
+    shoppers = shop.shoppers.slice(0, SHOPPERS_WITH_TOKENS)
+    storeUserId = shop.storeOwners[0]
+  } else {
+    shoppers = (
+      await db.selectFrom('users').innerJoin('addresses', 'addresses.user_id', 'users.id').select('users.id').distinct().execute()
+    ).map((u) => u.id)
+    storeUserId = (await db.selectFrom('stores').select('user_id').orderBy('id').executeTakeFirstOrThrow()).user_id
+  }
+  const store = await db.selectFrom('stores').select('id').where('user_id', '=', storeUserId).executeTakeFirstOrThrow()
+  const cls = await db
+    .selectFrom('goods_classes')
+    .innerJoin('goods', 'goods.class_id', 'goods_classes.id')
+    .select(['goods_classes.id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('goods_classes.store_id', '=', store.id)
+    .groupBy('goods_classes.id')
+    .orderBy('n', 'desc')
+    .executeTakeFirstOrThrow()
+  const goods = await db
+    .selectFrom('goods')
+    .leftJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
+    .select(['goods.id', 'goods.store_id', 'goods.is_batch'])
+    .where('goods.is_on_sale', '=', 1)
+    .where('goods.is_batch', '=', 0)
+    .where('goods_specs.id', 'is', null)
+    .where('goods.stock', '>=', 100_000)
+    .orderBy('goods.id')
+    .limit(500)
+    .execute()
+  // the demo goods hold little stock: give the ones the write load buys plenty
+  if (size === 'demo') {
+    const some = await db
+      .selectFrom('goods')
+      .leftJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
+      .select(['goods.id', 'goods.store_id', 'goods.is_batch'])
+      .where('goods.is_on_sale', '=', 1)
+      .where('goods.is_batch', '=', 0)
+      .where('goods_specs.id', 'is', null)
+      .orderBy('goods.id')
+      .execute()
+    await db
+      .updateTable('goods')
+      .set({ stock: 1_000_000 })
+      .where(
+        'id',
+        'in',
+        some.map((g) => g.id),
+      )
+      .execute()
+    goods.push(...some)
+  }
+  const tokens = []
+  for (const id of shoppers) tokens.push(await issueToken(db, id))
+  await close()
+  renameSync(building, file)
+  for (const suffix of ['-wal', '-shm']) rmSync(`${building}${suffix}`, { force: true })
+  const shop = { storeUserId, classId: cls.id, tokens, goods }
+  writeFileSync(facts, JSON.stringify(shop))
+  return { file, ...shop }
+}

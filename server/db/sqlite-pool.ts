@@ -1,0 +1,148 @@
+import type { Database as Connection, Statement } from 'better-sqlite3'
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+/** How many prepared statements a connection keeps; the service's queries are a few hundred. */
+const STATEMENTS_KEPT = 1000
+
+/** A connection's prepared statements by their text, the least recently used let go first. */
+class Statements {
+  readonly #kept = new Map<string, Statement>()
+  constructor(readonly sqlite: Connection) {}
+
+  get(sql: string): Statement {
+    const kept = this.#kept.get(sql)
+    if (kept) {
+      this.#kept.delete(sql)
+      this.#kept.set(sql, kept)
+      return kept
+    }
+    const statement = this.sqlite.prepare(sql)
+    this.#kept.set(sql, statement)
+    if (this.#kept.size > STATEMENTS_KEPT) this.#kept.delete(this.#kept.keys().next().value!)
+    return statement
+  }
+}
+
+function run<R>(statements: Statements, { sql, parameters }: CompiledQuery): QueryResult<R> {
+  const statement = statements.get(sql)
+  const inTransactionBefore = statements.sqlite.inTransaction
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  } catch (error) {
+    // SQLite rolled the transaction back itself (a full disk, an interrupt): Kysely must not try again
+    if (inTransactionBefore && !statements.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
+  }
+}
+
+/** One holder at a time, the others waiting in turn. */
+class Lock {
+  #tail: Promise<void> = Promise.resolve()
+  take(): Promise<() => void> {
+    let release!: () => void
+    const next = new Promise<void>((resolve) => (release = resolve))
+    const taken = this.#tail.then(() => release)
+    this.#tail = this.#tail.then(() => next)
+    return taken
+  }
+}
+
+/**
+ * Kysely's connection to a SQLite file through two better-sqlite3 connections: the
+ * writer, for everything that writes and for whatever runs inside a transaction or a
+ * `db.connection()` that has written, held by one user at a time as Kysely's own SQLite
+ * driver holds its one connection; and the reader, for the selects outside them. WAL lets
+ * the reader see the last commit while a write transaction stays open across awaits, so a
+ * list never waits for a checkout. Without a reader (":memory:") everything goes through
+ * the writer, as before. Both keep their prepared statements (`Statements`).
+ */
+class PoolDriver implements Driver {
+  readonly #writer: Statements
+  readonly #reader: Statements | undefined
+  readonly #lock = new Lock()
+
+  constructor(writer: Connection, reader: Connection | undefined) {
+    this.#writer = new Statements(writer)
+    this.#reader = reader && new Statements(reader)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const writer = this.#writer
+    const reader = this.#reader
+    const lock = this.#lock
+    let release: (() => void) | undefined
+    const connection: DatabaseConnection & { release: () => void } = {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (!release && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query)
+        release ??= await lock.take()
+        return run<R>(writer, query)
+      },
+      async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+        if (!SelectQueryNode.is(query.query)) throw new Error('only select queries can be streamed')
+        // a statement being iterated cannot run again meanwhile: a fresh one, not the kept one
+        const target = !release && reader ? reader : writer
+        if (target === writer) release ??= await lock.take()
+        for (const row of target.sqlite.prepare(query.sql).iterate(query.parameters)) yield { rows: [row as R] }
+      },
+      release() {
+        release?.()
+        release = undefined
+      },
+    }
+    return connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint "${name}"`))
+  }
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to "${name}"`))
+  }
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release "${name}"`))
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    ;(connection as DatabaseConnection & { release: () => void }).release()
+  }
+
+  async destroy(): Promise<void> {
+    this.#reader?.sqlite.close()
+    this.#writer.sqlite.close()
+  }
+}
+
+/** SQLite through a writer and an optional reader connection (see `PoolDriver`). */
+export function sqlitePool(writer: Connection, reader?: Connection): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new PoolDriver(writer, reader),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+}
