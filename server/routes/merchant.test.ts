@@ -1,7 +1,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DAY, manualClock, useClock } from '../domain/account/time'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
 import { openApiDocument, replyProblems } from '../test/openapi'
+
+let restoreClock = () => {}
+afterEach(() => restoreClock())
 
 const API = '/api/uapi'
 const PICTURE = '/uploads/3f9a1c.png'
@@ -157,6 +161,13 @@ describe('the merchant list', () => {
   it('tells each approved merchant’s ordering state from its last paid order', async () => {
     const app = await build()
     const c = await cast(app)
+    // the demo shop was seeded a while before this test: read the days from the seeded payment
+    const { at } = await app.db
+      .selectFrom('orders')
+      .select((o) => o.fn.max('paid_at').as('at'))
+      .where('user_id', '=', c.green)
+      .executeTakeFirstOrThrow()
+    restoreClock = useClock(manualClock(Number(at) + 2 * DAY - 60))
     const body = await call(app, c.onlineAgent, { url: '/user/get_bus_list' })
     const state = (id: number) => body.data.data.data.find((m: { id: number }) => m.id === id)
     expect(state(c.green)).toMatchObject({ order_status: 1, order_day: 2 })
