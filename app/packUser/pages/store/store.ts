@@ -65,6 +65,8 @@ export function useMerchantStore() {
 
   function addMerchant() {
     if (!found.value) return
+    // the pop-ups are drawn over every page: the form must not open under this one
+    showingResult.value = false
     void navigateTo({ url: `/packUser/pages/business-form/business-form?whole_user_id=${found.value.id}` })
   }
 
