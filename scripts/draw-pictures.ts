@@ -322,6 +322,20 @@ const ANIMATIONS: { file: string; width: number; height: number; delay: number; 
   { file: 'app/point.gif', width: 64, height: 64, delay: 12, frames: POINT_FRAMES },
 ]
 
+/** The merchant management entry of the "my" tab: a shop front with its awning. */
+const MERCHANT_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'my/tuijiangongju/store.png',
+    width: 80,
+    height: 80,
+    markup: svg(
+      80,
+      80,
+      `<path d="M12 30 L18 14 H62 L68 30 Z M12 30 H68" ${stroke(RED)}/><path d="M16 34 V66 H64 V34 M32 66 V48 H48 V66" ${stroke(RED)}/>`,
+    ),
+  },
+]
+
 async function main() {
   const { browser, close } = await launchBrowser()
   const page = await browser.newPage()
@@ -351,6 +365,7 @@ async function main() {
   for (const [name, icon] of Object.entries(MY_ICONS)) await draw(`my/${name}.png`, svg(80, 80, icon), 80, 80, 'png')
   for (const p of ACCOUNT_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
+  for (const p of MERCHANT_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of SERVICE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'jpeg', serviceRoot)
   for (const a of ANIMATIONS) {
     const frames: Uint8ClampedArray[] = []

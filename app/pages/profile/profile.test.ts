@@ -42,7 +42,7 @@ describe('the my tab by role', () => {
       'a token is stored without a record',
       { storage: { token: 't-1' } },
       ['余额', '积分'],
-      ['商品收藏', '我的佣金', '地址', '投诉', '客服中心', '设置', '关于我们'],
+      ['商品收藏', '我的佣金', '商户', '地址', '投诉', '客服中心', '设置', '关于我们'],
     ],
     ['a plain shopper is signed in', { user: SHOPPER }, ['余额', '积分'], ALWAYS],
     [
@@ -61,7 +61,7 @@ describe('the my tab by role', () => {
       'a business agent with online rights is signed in',
       { user: { ...SHOPPER, business_online_in_store: true, business_online_res: 2 } },
       ['余额', '积分', '佣金'],
-      ['商品收藏', '我的佣金', '地址', '投诉', '客服中心', '设置', '关于我们'],
+      ['商品收藏', '我的佣金', '商户', '地址', '投诉', '客服中心', '设置', '关于我们'],
     ],
   ])('when %s it shows the figures and tools that fit', async (_, options, figures, tools) => {
     const s = await openProfile(options)

@@ -69,6 +69,13 @@ export const TOOL_ENTRIES: ToolEntry[] = [
     shown: (r) => r.salesman,
     opens: guarded('/packUser/pages/distributor/distributor-spread'),
   },
+  {
+    caption: '商户',
+    icon: `${MY}/tuijiangongju/store.png`,
+    shown: (r, signedIn) => signedIn && r.isBussiness,
+    opens: guarded('/packUser/pages/store/store'),
+    badge: 'warning_num',
+  },
   { caption: '地址', icon: `${MY}/tuijiangongju/shouhuodizhi.png`, shown: always, opens: guarded('/pages/address/address') },
   {
     caption: '投诉',
