@@ -4,10 +4,12 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Screens reach the browser only through the platform layer.
-const browserBoundary = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator'].map((name) => ({
-  name,
-  message: `Use the platform layer (app/platform) instead of ${name}.`,
-}))
+const browserBoundary = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'IntersectionObserver'].map(
+  (name) => ({
+    name,
+    message: `Use the platform layer (app/platform) instead of ${name}.`,
+  }),
+)
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'bench/results/**'] },
