@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToVw } from './scripts/rpx.ts'
 import { staticFolder } from './scripts/static-folder.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -22,6 +23,7 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
   css: {

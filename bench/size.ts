@@ -1,5 +1,6 @@
-// Builds the app and prints the gzip bytes that the first screen loads, and those of
-// every lazily loaded screen grouped by route pack:  npm run bench
+// Builds the app and prints the gzip bytes that the first screen loads, those of two screens
+// often opened first from a link, and those of every lazily loaded screen grouped by route
+// pack:  npm run bench
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -65,4 +66,17 @@ for (const [key, chunk] of Object.entries(manifest)) {
 for (const [pack, files] of [...packs].sort()) {
   const s = sizes(files)
   console.log(`${pack}: ${files.size} files, JS ${kb(s.js)}, CSS ${kb(s.css)} gzip`)
+}
+
+// what a screen opened first adds to the first screen's bytes, and whether a font comes inline with it
+const FIRST_OPENED = ['pages/goods/good-detail.vue', 'pages/category/category.vue']
+for (const src of FIRST_OPENED) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(src))
+  if (!key) continue
+  const files = [...closure(key)].filter((f) => !first.has(f))
+  const s = sizes(files)
+  const inlineFont = files.some((f) => f.endsWith('.css') && readFileSync(join(out, f), 'utf8').includes('data:font'))
+  console.log(
+    `${src}: JS ${kb(s.js)}, CSS ${kb(s.css)} gzip on top of the first screen; ${inlineFont ? 'an inline font' : 'no inline font'}`,
+  )
 }
