@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToVw } from './scripts/rpx.ts'
 import { staticFolder } from './scripts/static-folder.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
+import { startScript } from './scripts/start-script.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -24,6 +25,7 @@ export default defineConfig({
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
+    startScript(fileURLToPath(new URL('./app/platform/start.ts', import.meta.url)), '/platform/start.ts'),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
   css: {
@@ -34,6 +36,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    rollupOptions: { input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)) } },
   },
   server: {
     proxy: {

@@ -47,13 +47,14 @@ function sizes(files: Iterable<string>) {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-const first = closure(entryKey)
+// the page's entries: the start script and the app's bundle
+const first = new Set<string>()
+for (const key of Object.keys(manifest)) if (manifest[key].isEntry) closure(key, first)
 // the entry tab is loaded at once, not on demand
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/home/home.vue'))
 if (homeKey) closure(homeKey, first)
 const firstSizes = sizes(first)
-console.log(`first screen (entry + home tab): JS ${kb(firstSizes.js)}, CSS ${kb(firstSizes.css)}, total ${kb(firstSizes.total)} gzip`)
+console.log(`first screen (entries + home tab): JS ${kb(firstSizes.js)}, CSS ${kb(firstSizes.css)}, total ${kb(firstSizes.total)} gzip`)
 
 const packs = new Map<string, Set<string>>()
 for (const [key, chunk] of Object.entries(manifest)) {
