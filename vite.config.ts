@@ -25,7 +25,10 @@ export default defineConfig({
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
-    startScript(fileURLToPath(new URL('./app/platform/start.ts', import.meta.url)), '/platform/start.ts'),
+    // a shared goods link fetches its screen's files with the bundle, not after it has run
+    startScript(fileURLToPath(new URL('./app/platform/start.ts', import.meta.url)), '/platform/start.ts', {
+      '/pages/goods/good-detail': 'pages/goods/good-detail.vue',
+    }),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
   css: {

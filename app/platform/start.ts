@@ -61,3 +61,28 @@ if (!storedStore()) {
   start.position.catch(() => {})
 }
 ;(globalThis as Record<string, unknown>)[EARLY_KEY] = start
+
+// The screen of a shared link: its scripts come with the bundle rather than once it has run.
+// The page lists them in a data block (the build's start-script step writes it).
+function routeScripts(): string[] {
+  try {
+    const routes = JSON.parse(document.getElementById('route-files')?.textContent || '{}') as Record<string, unknown>
+    const files = routes[location.pathname]
+    return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : []
+  } catch {
+    return []
+  }
+}
+// Once the page has painted its shell: preloads asked for sooner would share the line with
+// the page's stylesheet and hold back that first paint.
+function preloadScreen(): void {
+  for (const href of routeScripts()) {
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    // as the bundle's own loader will ask for them, or the browser would fetch them twice
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
+requestAnimationFrame(() => setTimeout(preloadScreen))
