@@ -1,8 +1,8 @@
 // The start script: runs as soon as the page has it, before the app's bundle has arrived, and
 // starts what the first screen needs that waits on nothing: the home screen's entries or a
 // shared goods link's goods and, on a first visit (no store stored yet), the position that
-// picks the store. The app takes both
-// over (early.ts). It is a file of its own, so it imports nothing that would tie it to the bundle.
+// picks the store; the app takes them over (early.ts). It also preloads the scripts of a shared
+// link's screen. A file of its own, it imports nothing that would tie it to the bundle.
 import type { EarlyStart } from './early'
 import type { Position } from './device'
 
