@@ -5,12 +5,20 @@ import globals from 'globals'
 
 // Screens reach the browser only through the platform layer; `globalThis` and `self` are
 // the browser's window under other names.
-const browserBoundary = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'globalThis', 'self'].map(
-  (name) => ({
-    name,
-    message: `Use the platform layer (app/platform) instead of ${name}.`,
-  }),
-)
+const browserBoundary = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'globalThis',
+  'self',
+  'IntersectionObserver',
+].map((name) => ({
+  name,
+  message: `Use the platform layer (app/platform) instead of ${name}.`,
+}))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'bench/results/**'] },

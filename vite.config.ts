@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { localFonts } from './scripts/local-fonts.ts'
 import { rpxToVw } from './scripts/rpx.ts'
 import { staticFolder, staticFolderServer } from './scripts/static-folder.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
+import { startScript } from './scripts/start-script.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -23,6 +25,11 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(),
+    // a shared goods link fetches its screen's files with the bundle, not after it has run
+    startScript(fileURLToPath(new URL('./app/platform/start.ts', import.meta.url)), '/platform/start.ts', {
+      '/pages/goods/good-detail': 'pages/goods/good-detail.vue',
+    }),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
     staticFolderServer(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
@@ -34,6 +41,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    rollupOptions: { input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)) } },
   },
   server: {
     proxy: {

@@ -1,5 +1,6 @@
-// Builds the app and prints the gzip bytes that the first screen loads, and those of
-// every lazily loaded screen grouped by route pack:  npm run bench
+// Builds the app and prints the gzip bytes that the first screen loads, those of two screens
+// often opened first from a link, and those of every lazily loaded screen grouped by route
+// pack:  npm run bench
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -46,13 +47,14 @@ function sizes(files: Iterable<string>) {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-const first = closure(entryKey)
+// the page's entries: the start script and the app's bundle
+const first = new Set<string>()
+for (const key of Object.keys(manifest)) if (manifest[key].isEntry) closure(key, first)
 // the entry tab is loaded at once, not on demand
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/home/home.vue'))
 if (homeKey) closure(homeKey, first)
 const firstSizes = sizes(first)
-console.log(`first screen (entry + home tab): JS ${kb(firstSizes.js)}, CSS ${kb(firstSizes.css)}, total ${kb(firstSizes.total)} gzip`)
+console.log(`first screen (entries + home tab): JS ${kb(firstSizes.js)}, CSS ${kb(firstSizes.css)}, total ${kb(firstSizes.total)} gzip`)
 
 const packs = new Map<string, Set<string>>()
 for (const [key, chunk] of Object.entries(manifest)) {
@@ -65,4 +67,17 @@ for (const [key, chunk] of Object.entries(manifest)) {
 for (const [pack, files] of [...packs].sort()) {
   const s = sizes(files)
   console.log(`${pack}: ${files.size} files, JS ${kb(s.js)}, CSS ${kb(s.css)} gzip`)
+}
+
+// what a screen opened first adds to the first screen's bytes, and whether a font comes inline with it
+const FIRST_OPENED = ['pages/goods/good-detail.vue', 'pages/category/category.vue']
+for (const src of FIRST_OPENED) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(src))
+  if (!key) continue
+  const files = [...closure(key)].filter((f) => !first.has(f))
+  const s = sizes(files)
+  const inlineFont = files.some((f) => f.endsWith('.css') && readFileSync(join(out, f), 'utf8').includes('data:font'))
+  console.log(
+    `${src}: JS ${kb(s.js)}, CSS ${kb(s.css)} gzip on top of the first screen; ${inlineFont ? 'an inline font' : 'no inline font'}`,
+  )
 }

@@ -1,3 +1,5 @@
+import { takeEarlyPosition } from './early'
+
 export interface Position {
   longitude: number
   latitude: number
@@ -77,6 +79,10 @@ function safeAreaTop(): number {
 
 const browserDevice: DeviceBackend = {
   getLocation() {
+    // the start script asked already on a first visit: the first caller takes its answer
+    const early = takeEarlyPosition()
+    if (early) return early
+    // the same question as the start script's
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(fail('getLocation:fail not supported'))
       navigator.geolocation.getCurrentPosition(

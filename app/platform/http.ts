@@ -1,3 +1,5 @@
+import { takeEarlyRequest } from './early'
+
 /** HTTP methods the service speaks. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -54,7 +56,22 @@ export function installTransport(next: Transport): void {
 }
 
 function send(url: string, init: RequestInit): Promise<Response> {
+  // a request the start script already sent is answered by its reply, so it goes out once
+  const early =
+    typeof init.body === 'string' || !init.body ? takeEarlyRequest(init.method ?? 'GET', url, init.body ?? undefined) : undefined
+  if (early) return abortable(early, init.signal)
   return (transport ?? ((u, i) => fetch(u, i)))(url, init)
+}
+
+// The start script's request has no timeout of its own: the caller's still applies.
+function abortable(reply: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
+  if (!signal) return reply
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('aborted', 'AbortError'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
 }
 
 /** Joins parameters into a query text; absent values are left out. */

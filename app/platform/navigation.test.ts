@@ -28,9 +28,10 @@ const TABS = ['home', 'category', 'cart', 'profile'].map((n) => ({ path: `pages/
 let events: string[]
 let history: ReturnType<typeof memoryHistory>
 
-// Mounts every page that has not mounted yet, recording its events, as the shell would.
+// Mounts every page the shell renders that has not mounted yet, recording its events: the
+// tab roots built and the other pages of the stack.
 function mountAll() {
-  for (const p of [...navigation.tabs, ...navigation.stack]) {
+  for (const p of [...navigation.tabs, ...navigation.stack.filter((s) => !s.entry.tab)]) {
     if (p.loaded || p.closed) continue
     for (const ev of ['load', 'show', 'hide', 'unload'] as const) addPageHandler(p, ev, () => events.push(`${ev} ${p.route}`))
     pageMounted(p)
@@ -183,10 +184,24 @@ describe('browser history', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/goods/good-detail'])
     expect(getCurrentPages()[1].options).toEqual({ goods_id: '12' })
     expect(history.entries.map((e) => e.url)).toEqual(['/pages/home/home', '/pages/goods/good-detail?goods_id=12'])
+    // the home tab waits below, unbuilt, until it is first shown
+    expect(navigation.tabs).toEqual([])
+    expect(events).toEqual(['load pages/goods/good-detail', 'show pages/goods/good-detail'])
     history.go(-1)
     await new Promise((r) => setTimeout(r, 0))
+    mountAll()
     expect(routes()).toEqual(['pages/home/home'])
-    expect(events.at(-1)).toBe('show pages/home/home')
+    expect(events.slice(2)).toEqual(['unload pages/goods/good-detail', 'load pages/home/home', 'show pages/home/home'])
+  })
+
+  it('builds the home tab below a deep link once, when a tab switch first shows it', async () => {
+    start('/pages/goods/good-detail?goods_id=12')
+    const home = navigation.stack[0]
+    await switchTab({ url: '/pages/home/home' })
+    mountAll()
+    expect(navigation.stack).toEqual([home])
+    expect(navigation.tabs).toEqual([home])
+    expect(events.filter((e) => e.startsWith('load'))).toEqual(['load pages/goods/good-detail', 'load pages/home/home'])
   })
 
   it('mirrors pushes and backs into history entries', async () => {

@@ -81,7 +81,11 @@ let shown: PageInstance | null = null
 let historyChain: Promise<void> = Promise.resolve()
 let expectPop: (() => void) | null = null
 
-/** The stack the shell renders: `stack` bottom first, `tabs` every tab root built so far. */
+/**
+ * The stack the shell renders: `stack` bottom first, `tabs` every tab root built so far. A tab
+ * root is built when it first comes to the top: the one a deep link puts below its page waits
+ * on the stack, unbuilt, so that a shared link does not load the tab's screen behind it.
+ */
 export const navigation = reactive({
   stack: [] as PageInstance[],
   tabs: [] as PageInstance[],
@@ -197,9 +201,11 @@ export function topPage(): PageInstance | undefined {
   return navigation.stack[navigation.stack.length - 1]
 }
 
-// After every change of the stack: the page that left the top hides, the new top shows.
+// After every change of the stack: the page that left the top hides, the new top shows (a tab
+// root not built yet is built now; it shows once its screen has mounted).
 function settleTop(): void {
   const top = topPage() ?? null
+  if (top?.entry.tab && !navigation.tabs.includes(top)) navigation.tabs.push(top)
   if (top === shown) return
   if (shown && !shown.closed && shown.loaded) firePageEvent(shown, 'hide')
   shown = top
@@ -224,13 +230,10 @@ function dropFromStack(pages: PageInstance[]): void {
   }
 }
 
+// The root of a tab: built, or waiting below a deep link's page, or new (built by `settleTop`).
 function tabRoot(entry: PageEntry): PageInstance {
-  let page = navigation.tabs.find((t) => t.entry === entry)
-  if (!page) {
-    page = createPage(entry, {})
-    navigation.tabs.push(page)
-  }
-  return page
+  const isRoot = (p: PageInstance) => p.entry === entry
+  return navigation.tabs.find(isRoot) ?? navigation.stack.find(isRoot) ?? createPage(entry, {})
 }
 
 function resolve(url: string, api: string): { entry: PageEntry; query: PageQuery } {

@@ -98,6 +98,31 @@ describe('the page stack shell', () => {
     expect(visible()[0].text()).toContain('home')
   })
 
+  it('opens a deep link without building the home tab below it, and builds it on the way back', async () => {
+    wrapper.unmount()
+    resetNavigation()
+    events = []
+    let homeLoads = 0
+    const home = screen('home')
+    registerPages(
+      [
+        { path: '/pages/home/home', ownBar: true, screen: () => (homeLoads++, home()) },
+        { path: '/pages/goods/goods', screen: screen('goods') },
+      ],
+      TABS,
+    )
+    startNavigation(memoryHistory('/pages/goods/goods?class_id=3'))
+    wrapper = mount(PageStack, { attachTo: document.body })
+    await settle()
+    expect(wrapper.findAll('.page')).toHaveLength(1)
+    expect(homeLoads).toBe(0)
+    await visible()[0].find('.nav-bar__back').trigger('click')
+    await settle()
+    expect(visible()[0].text()).toContain('home')
+    expect(homeLoads).toBe(1)
+    expect(events).toEqual(['load goods {"class_id":"3"}', 'show goods', 'unload goods', 'load home {}', 'show home'])
+  })
+
   it('runs the pull-down refresh of a page with refresh on', async () => {
     const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
     expect(refresh.exists()).toBe(true)

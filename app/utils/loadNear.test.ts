@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import type { GoodsSummary } from '@contract/catalogue'
+import { resetViewportWatch } from '@/platform'
+import GoodList from '@/components/goodList.vue'
+import { vLoadNear } from './loadNear'
+
+// An observer the test drives: `near(el)` reports the element come within the margin.
+class FakeObserver {
+  static last: FakeObserver
+  watched = new Set<Element>()
+  options: IntersectionObserverInit
+  constructor(
+    private report: (entries: Partial<IntersectionObserverEntry>[]) => void,
+    options: IntersectionObserverInit,
+  ) {
+    this.options = options
+    FakeObserver.last = this
+  }
+  observe(el: Element) {
+    this.watched.add(el)
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el)
+  }
+  disconnect() {
+    this.watched.clear()
+  }
+  near(el: Element, isIntersecting = true) {
+    this.report([{ target: el, isIntersecting }])
+  }
+}
+
+const goods = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    goods_name: `梨${i + 1}`,
+    goods_master_image: `/uploads/${i + 1}.jpg`,
+  })) as GoodsSummary[]
+const pictures = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('[data-test=goods-tile] img').map((img) => img.element as HTMLImageElement)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetViewportWatch()
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  resetViewportWatch()
+})
+
+describe('pictures that load near the visible area', () => {
+  it('loads the first row of the grid at once and each further tile when it comes near', async () => {
+    const grid = mount(GoodList, { props: { goodList: goods(6) }, attachTo: document.body })
+    const imgs = pictures(grid)
+    expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', null, null, null, null])
+    expect(imgs.map((img) => img.loading)).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy'])
+    expect([...FakeObserver.last.watched]).toEqual(imgs.slice(2))
+    expect(FakeObserver.last.options).toMatchObject({ rootMargin: '200px', scrollMargin: '200px' })
+
+    FakeObserver.last.near(imgs[3], false)
+    FakeObserver.last.near(imgs[2])
+    expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg', null, null, null])
+    expect(FakeObserver.last.watched.has(imgs[2])).toBe(false)
+    grid.unmount()
+    expect(FakeObserver.last.watched.size).toBe(0)
+  })
+
+  it('holds a width list back with the address, and a new address set while it waits', async () => {
+    const src = ref('/uploads/a.jpg')
+    const Picture = defineComponent(() => () => withDirectives(h('img', { src: src.value, srcset: `${src.value} 360w` }), [[vLoadNear]]))
+    const img = mount(Picture).element as HTMLImageElement
+    expect([img.getAttribute('src'), img.getAttribute('srcset')]).toEqual([null, null])
+    src.value = '/uploads/b.jpg'
+    await nextTick()
+    expect(img.getAttribute('src')).toBeNull()
+    FakeObserver.last.near(img)
+    expect([img.getAttribute('src'), img.getAttribute('srcset')]).toEqual(['/uploads/b.jpg', '/uploads/b.jpg 360w'])
+  })
+
+  it('loads every picture at once where the browser cannot tell what is near', () => {
+    vi.unstubAllGlobals()
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const grid = mount(GoodList, { props: { goodList: goods(4), eager: 0 } })
+    expect(pictures(grid).map((img) => img.getAttribute('src'))).toEqual([
+      '/uploads/1.jpg',
+      '/uploads/2.jpg',
+      '/uploads/3.jpg',
+      '/uploads/4.jpg',
+    ])
+  })
+})
