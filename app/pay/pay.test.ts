@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API, ok, openBuying, settle, type Buying } from '@/pages/buying.testing'
-import { pay, pay_twice } from './pay'
+import { scriptedPayment } from '@/platform/testing'
+import { PAY_UNCONFIRMED, pay, pay_twice } from './pay'
 import { arousePay } from './arousePay'
 
 const SETTLE = '/api/sandbox/settle'
 const ORDER = { pay_id: 'p-1', money: '25.80' }
+const ORDER_INFO = `${API}/order/get_order_info_by_order_id`
+/** The order as the service holds it: paid at a time, or not. */
+const held = (pay_time: number | null) => ok({ id: 41, cn_status: pay_time ? '等待发货' : '等待支付', pay_time })
 const DETAIL = 'packOrder/pages/order-detail'
 const UNPAID = 'packOrder/pages/my-order'
 
@@ -73,6 +77,7 @@ describe('pay', () => {
   ])('opens the right screen 1000 ms after a %s WeChat payment', async (_, confirm, toast, route, settles) => {
     s.network.on(`POST ${API}/order/pay`, ok(ORDER))
     s.network.on(`POST ${SETTLE}`, ok())
+    s.network.on(`POST ${ORDER_INFO}`, held(1766570000))
     s.ui.answerModal(confirm)
     await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
     expect(s.bodies('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
@@ -86,6 +91,57 @@ describe('pay', () => {
     await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
     expect(s.toastTitles()).toEqual(['网络繁忙'])
     expect(s.ui.modals).toHaveLength(0)
+  })
+})
+
+describe('a provider that reports success', () => {
+  beforeEach(() => s.network.on(`POST ${API}/order/pay`, ok(ORDER)))
+
+  it('says "支付成功" once the service holds the order as paid, and opens its detail', async () => {
+    const provider = scriptedPayment('paid')
+    s.network.on(`POST ${ORDER_INFO}`, held(1766570000))
+    await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
+    expect(provider.requests).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
+    expect(s.bodies('/order/get_order_info_by_order_id')).toEqual([{ order_id: 41 }])
+    expect(s.toastTitles()).toEqual(['支付成功'])
+    expect(s.route()).toBe(DETAIL)
+  })
+
+  it.each([
+    ['unpaid', held(null)],
+    ['refusing', { code: 500, msg: '订单不存在', data: null }],
+    ['unreachable', { fail: true }],
+    ['garbled', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('is not believed while the service is %s: the order waits among the unpaid ones', async (_, answer) => {
+    scriptedPayment('paid')
+    s.network.on(`POST ${ORDER_INFO}`, answer)
+    const task = pay({ ...newOrder, payment_type: 'wxpay_app' })
+    await settle()
+    // an unreachable service has had its own "获取数据失败" shown first
+    expect(s.toastTitles().at(-1)).toBe(PAY_UNCONFIRMED)
+    expect(s.toastTitles()).not.toContain('支付成功')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(s.route()).toBe('pages/search/search')
+    await run(task, 1)
+    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
+  })
+
+  it('leaves a repayment the service has not seen where it is', async () => {
+    scriptedPayment('paid')
+    s.network.on(`POST ${API}/order/pay_twice`, ok(ORDER))
+    s.network.on(`POST ${ORDER_INFO}`, held(null))
+    await run(pay_twice({ token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00', payment_type: 'wxpay_app' }), 3000)
+    expect(s.bodies('/order/get_order_info_by_order_id')).toEqual([{ order_id: 42 }])
+    expect(s.toastTitles()).toEqual([PAY_UNCONFIRMED])
+    expect(s.route()).toBe('pages/search/search')
+  })
+
+  it('that then fails asks the service nothing', async () => {
+    scriptedPayment('fail')
+    await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
+    expect(s.network.to(ORDER_INFO)).toHaveLength(0)
+    expect(s.toastTitles()).toEqual(['支付失败'])
+    expect(s.route()).toBe(UNPAID)
   })
 })
 
