@@ -86,11 +86,20 @@ describe('pay', () => {
     expect(s.route()).toBe(route)
   })
 
-  it('says "网络繁忙" when no payment order is made', async () => {
-    s.network.on(`POST ${API}/order/pay`, { code: 500, msg: 'x', data: null })
-    await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
-    expect(s.toastTitles()).toEqual(['网络繁忙'])
+  it.each([
+    ['refused', { code: 500, msg: 'x', data: null }, '网络繁忙'],
+    ['never answered', { fail: true }, '获取数据失败'],
+  ])('leaves the made order to the unpaid ones when its payment order is %s', async (_, answer, toast) => {
+    s.network.on(`POST ${API}/order/pay`, answer)
+    const task = pay({ ...newOrder, payment_type: 'alipay_app' })
+    await settle()
+    expect(s.toastTitles()).toEqual([toast])
     expect(s.ui.modals).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(s.route()).toBe('pages/search/search')
+    await run(task, 1)
+    // the paying screen cannot make a second order for the same goods
+    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
   })
 })
 

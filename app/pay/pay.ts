@@ -3,6 +3,7 @@ import { useAppState } from '@/store'
 import { _balancePay, _orderDetailInfo, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
 import { msgText } from '@/utils/reply'
+import { BROKEN_REPLY } from '@/api/request'
 import { PROVIDERS } from './arousePay'
 
 export type PayChannel = OrderPaymentName | 'wallet'
@@ -73,6 +74,12 @@ async function platformPay(token: string, channel: PayChannel, order: unknown, o
   if (await later(PAY_DELAY, from)) await openDetail(orderId)
 }
 
+/** The order is made but no payment order came for it: it waits among the unpaid ones, to be paid from there. */
+async function orderLeftUnpaid(from: PageInstance | undefined, why?: string) {
+  if (why) await showToast({ title: why, icon: 'none' })
+  if (await later(PAY_DELAY, from)) await openUnpaid()
+}
+
 const isProviderChannel = (channel: PayChannel) => channel === 'wxpay_app' || channel === 'alipay_app'
 
 /** Pays a new order: from the balance, or through the channel's payment order. */
@@ -89,9 +96,12 @@ export async function pay(req: PayRequest): Promise<void> {
     if (await later(PAY_DELAY, from)) await (reply.data.code === 200 ? openDetail(req.order_id) : openUnpaid())
     return
   }
+  const from = topPage()
   const reply = await _orderPay(token, req.payment_type, orderNo, req.openid).catch(() => null)
-  if (!reply || !isProviderChannel(req.payment_type)) return
-  if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
+  if (!isProviderChannel(req.payment_type)) return
+  // no answer, or one that is no reply of the service, has had the request client's "获取数据失败"
+  if (!reply || reply.data.code === BROKEN_REPLY) return orderLeftUnpaid(from)
+  if (reply.data.code !== 200 || !reply.data.data) return orderLeftUnpaid(from, '网络繁忙')
   await platformPay(token, req.payment_type, reply.data.data, req.order_id, true)
 }
 
