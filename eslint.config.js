@@ -3,11 +3,14 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Screens reach the browser only through the platform layer.
-const browserBoundary = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator'].map((name) => ({
-  name,
-  message: `Use the platform layer (app/platform) instead of ${name}.`,
-}))
+// Screens reach the browser only through the platform layer; `globalThis` and `self` are
+// the browser's window under other names.
+const browserBoundary = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'globalThis', 'self'].map(
+  (name) => ({
+    name,
+    message: `Use the platform layer (app/platform) instead of ${name}.`,
+  }),
+)
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'bench/results/**'] },
@@ -28,7 +31,17 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.testing.ts'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserBoundary] },
+  },
+  {
+    // the app talks to the service over HTTP only; tests that drive both sides live in test/
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)server(/|$)', message: 'The app reaches the service over HTTP only (app/api).' }] },
+      ],
+    },
   },
 )

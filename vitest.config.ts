@@ -17,9 +17,18 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'server/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/**/*.test.ts',
+      'test/**/*.test.ts',
+    ],
     exclude: ['node_modules', 'dist', 'e2e'],
     server: { deps: { inline: ['vant'] } },
+    // the demo shop, seeded once for the run; service tests open copies of it
+    globalSetup: ['server/test/template.ts'],
     // screen tests run in happy-dom, service tests in plain Node
     environment: 'node',
     globals: false,

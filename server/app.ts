@@ -23,6 +23,8 @@ export interface AppOptions {
   distDir?: string | null
   /** Fill an empty database with the demo shop. */
   seed?: boolean
+  /** The bytes of a SQLite file to start from, copied into memory (tests). */
+  databaseImage?: Buffer
   /** Fail every reply that breaks its route's reply schema, instead of letting the serializer trim it (tests). */
   strictReplies?: boolean
 }
@@ -33,13 +35,14 @@ export async function buildApp({
   logger = false,
   distDir,
   seed = false,
+  databaseImage,
   strictReplies = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger })
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
-  await app.register(dbPlugin, { databaseUrl, seed })
+  await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
   // before the routes: both collect what the routes declare as they are added

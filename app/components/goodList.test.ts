@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { navigateBack } from '@/platform'
-import { API, SEARCH, ok, openShop, pagedGoods, settle, type Shop } from '@/pages/home/home.testing'
+import { ok, openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
+
 import GoodList from './goodList.vue'
 
-const DETAIL = `POST ${API}/goods/get_goods_info`
-const ADD = `POST ${API}/cart/add_cart`
+const SEARCH = '/goods/search_goods'
+
+const DETAIL = 'POST /goods/get_goods_info'
+const ADD = 'POST /cart/add_cart'
 const LIST = '/pages/store-hot-goods/store-hot-goods'
 const PEAR = { id: 1, goods_name: '新野酥梨', goods_price: '15.90', goods_num: 320, spec: [], spec_list: [] }
 
-let shop: Shop
-afterEach(() => shop?.close())
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+let shop: Screen
 const tapCart = async () => {
   await shop.top().find('[data-test=goods-tile] .cart-icon').trigger('click')
   await settle()
@@ -21,21 +21,21 @@ const tapCart = async () => {
 const panel = () => new DOMWrapper(document.body).find('.sku')
 
 async function openList(user: object | undefined, detail: unknown) {
-  shop = await openShop(LIST, {
+  shop = await openScreen(LIST, {
     user,
-    routes: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [DETAIL]: detail, [ADD]: { code: 200, msg: '加入购物车成功', data: null } },
+    replies: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [DETAIL]: detail, [ADD]: { code: 200, msg: '加入购物车成功', data: null } },
   })
 }
 
 describe('the goods grid’s cart icon', () => {
   it.each([
-    ['opens the code sign-in for a signed-out user', undefined, 'packLogin/pages/code-login{}', []],
-    ['asks a user without a phone for it', { phone: '' }, 'pages/store-hot-goods/store-hot-goods{}', ["'Orvane'需要获取你的手机号"]],
+    ['opens the code sign-in for a signed-out user', undefined, 'packLogin/pages/code-login', []],
+    ['asks a user without a phone for it', { phone: '' }, 'pages/store-hot-goods/store-hot-goods', ["'Orvane'需要获取你的手机号"]],
   ])('asks for the goods first, then %s, without a selector', async (_, user, top, modals) => {
     await openList(user, ok(PEAR))
     await tapCart()
-    expect(shop.network.to(`${API}/goods/get_goods_info`).map((r) => r.body)).toEqual([{ goods_id: 1 }])
-    expect(shop.stack().at(-1)).toBe(top)
+    expect(shop.requests('/goods/get_goods_info').map((r) => r.body)).toEqual([{ goods_id: 1 }])
+    expect(shop.links().at(-1)).toBe(top)
     expect(shop.ui.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual(modals.map((t) => [t, '获取手机号', '授权']))
     expect(panel().exists()).toBe(false)
   })
@@ -47,13 +47,13 @@ describe('the goods grid’s cart icon', () => {
     await openList({ phone: '13800000001' }, { code: 500, msg: '商品已下架', data: null })
     await tapCart()
     if (leave) await navigateBack()
-    await wait(400)
-    expect(shop.toastTitles()).toEqual([])
-    await wait(250)
-    expect(shop.toastTitles()).toEqual(toasts)
-    expect(shop.stack()).toHaveLength(leave ? 1 : 2)
-    await wait(500)
-    expect(shop.stack()).toEqual(['pages/home/home{}'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(shop.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(250)
+    expect(shop.toasts()).toEqual(toasts)
+    expect(shop.links()).toHaveLength(leave ? 1 : 2)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shop.links()).toEqual(['pages/home/home'])
     expect(panel().exists()).toBe(false)
   })
 
@@ -66,11 +66,11 @@ describe('the goods grid’s cart icon', () => {
       await confirm.trigger('click')
       await settle()
     }
-    expect(shop.network.to(`${API}/cart/add_cart`).map((r) => [r.body, r.header.authorization])).toEqual([
+    expect(shop.requests('/cart/add_cart').map((r) => [r.body, r.header.authorization])).toEqual([
       [{ id: 1, spec_id: '', goods_spec_name: '', buy_num: 1 }, 'Bearert-1'],
       [{ id: 1, spec_id: '', goods_spec_name: '', buy_num: 1 }, 'Bearert-1'],
     ])
-    expect(shop.toastTitles()).toEqual(['加入购物车成功', '加入购物车成功'])
+    expect(shop.toasts()).toEqual(['加入购物车成功', '加入购物车成功'])
     expect(shop.app.getIsChangeCartData()).toBe(true)
     expect(shop.top().findComponent(GoodList).emitted('update')).toHaveLength(2)
   })

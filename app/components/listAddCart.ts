@@ -1,6 +1,6 @@
-import { markRaw, nextTick, onUnmounted, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { markRaw, nextTick, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
-import { navigateBack, navigateTo, showModal, showToast, wechatPhoneGrant } from '@/platform'
+import { navigateBack, navigateTo, showModal, showToast, useScreenTimers, wechatPhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
 import { _addCart } from '@/api/cart'
@@ -26,18 +26,9 @@ export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void)
   const skuPanel: ShallowRef<Component | null> = shallowRef(null)
   // the grid has no SMS binding pop-up of its own: cancelling only closes the prompt
   const verify = useUserPhoneVerfy(() => {})
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let asking = false
-
-  function later(ms: number, step: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      step()
-    }, ms)
-    timers.add(timer)
-  }
   // the list left the screen: its pending toast and step back belong to nobody now
-  onUnmounted(() => timers.forEach(clearTimeout))
+  const { later } = useScreenTimers()
+  let asking = false
 
   async function askPhone() {
     verify.bindPhone()

@@ -1,6 +1,6 @@
 import { onUnmounted, ref } from 'vue'
 import type { SmsPurpose } from '@contract/account'
-import { showToast } from '@/platform'
+import { showToast, useScreenTimers } from '@/platform'
 import { _sendSms } from '@/api/user'
 import { msgText } from '@/utils/reply'
 
@@ -21,7 +21,7 @@ export interface CodeField {
  */
 export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
   const codeField = ref<CodeField | null>(null)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later } = useScreenTimers()
   // taps while a request is answered would ask for a second code before the first one counted
   let asking = false
   let closed = false
@@ -45,18 +45,10 @@ export function useSmsCode(purpose: SmsPurpose, phone: () => string) {
       return
     }
     codeField.value?.runCode()
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      codeField.value?.runCode(0)
-    }, SMS_COUNTDOWN)
-    timers.add(timer)
+    later(SMS_COUNTDOWN, () => codeField.value?.runCode(0))
   }
 
-  onUnmounted(() => {
-    closed = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
+  onUnmounted(() => (closed = true))
 
   return { codeField, setCode }
 }

@@ -1,6 +1,6 @@
 import { onUnmounted, ref } from 'vue'
 import type { SignInReply } from '@contract/account'
-import { setStorageSync } from '@/platform'
+import { setStorageSync, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 
 /** How long a sign-in button stays busy after a request was sent, in ms. */
@@ -37,25 +37,19 @@ export function useSessionKeeper() {
 /** The busy flag of a main button: on for 3000 ms after each request, whatever the reply. */
 export function useBusy() {
   const isRotate = ref(false)
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const { later, clear } = useScreenTimers()
 
   function startBusy() {
-    clearTimeout(timer)
+    clear()
     isRotate.value = true
-    timer = setTimeout(() => {
-      timer = undefined
-      isRotate.value = false
-    }, BUSY_PERIOD)
+    later(BUSY_PERIOD, () => (isRotate.value = false))
   }
 
   /** Ends the busy period at once (a success that leaves the screen). */
   function endBusy() {
-    clearTimeout(timer)
-    timer = undefined
+    clear()
     isRotate.value = false
   }
-
-  onUnmounted(() => clearTimeout(timer))
   return { isRotate, startBusy, endBusy }
 }
 

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
-import { SEARCH, openShop, pagedGoods, settle, type Shop } from './home/home.testing'
+import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
+
+const SEARCH = '/goods/search_goods'
 
 const RIGHTS = { phone: '13900000011', whole_online_res: 1, whole_offline_res: 1 }
 
-let shop: Shop
-afterEach(() => shop?.close())
-
+let shop: Screen
 // the home tab below a list asks for its hot goods, without a page
 const searches = () =>
-  shop.network
-    .to(SEARCH)
+  shop
+    .requests(SEARCH)
     .map((r) => r.body as Record<string, unknown>)
     .filter((b) => 'page' in b)
 const tiles = () => shop.top().findAll('[data-test=goods-tile]').length
@@ -25,7 +25,7 @@ describe('the simple goods lists', () => {
     ['/pages/wholesale-goods/wholesale-goods?is_batch=2', '一件代发', { is_batch: 2, store_user_id: 10, page: 1 }],
     ['/pages/wholesale-goods/wholesale-goods', '批发商品', { store_user_id: 10, page: 1 }],
   ])('%s is titled %s and pages 9 goods by 4 until "到底啦"', async (url, shownTitle, firstAsk) => {
-    shop = await openShop(url, { user: RIGHTS, routes: { [`POST ${SEARCH}`]: pagedGoods(9, 4) } })
+    shop = await openScreen(url, { user: RIGHTS, replies: { [`POST ${SEARCH}`]: pagedGoods(9, 4) } })
     expect(title()).toBe(shownTitle)
     expect(searches()).toEqual([firstAsk])
     const seen = [tiles()]
@@ -35,7 +35,7 @@ describe('the simple goods lists', () => {
     }
     expect(seen).toEqual([4, 8, 9, 9, 9])
     expect(searches().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3])
-    expect(shop.toastTitles()).toEqual(['到底啦', '到底啦'])
+    expect(shop.toasts()).toEqual(['到底啦', '到底啦'])
   })
 
   it('after a failed page asks it again, one page at a time, and says "到底啦" only once all 8 goods are shown', async () => {
@@ -49,7 +49,7 @@ describe('the simple goods lists', () => {
       if (page2Asks === 1) return { fail: true }
       return new Promise((resolve) => (letGo = () => resolve(pages(req))))
     }
-    shop = await openShop('/pages/store-hot-goods/store-hot-goods', { user: RIGHTS, routes: { [`POST ${SEARCH}`]: answer } })
+    shop = await openScreen('/pages/store-hot-goods/store-hot-goods', { user: RIGHTS, replies: { [`POST ${SEARCH}`]: answer } })
     const shown = () =>
       shop
         .top()
@@ -59,7 +59,7 @@ describe('the simple goods lists', () => {
     const step = async (act: () => Promise<void> | void) => {
       await act()
       await settle()
-      seen.push([shown().length, shop.toastTitles().includes('到底啦')])
+      seen.push([shown().length, shop.toasts().includes('到底啦')])
     }
     await step(() => shop.fire('reachBottom'))
     await step(() => shop.fire('reachBottom'))
@@ -84,18 +84,18 @@ describe('the simple goods lists', () => {
     ['a user without offline rights', '1', { phone: '1', whole_offline_res: 0, business_offline_res: 0, whole_online_res: 3 }],
     ['a user without online rights', '2', { phone: '1', whole_online_res: 0, whole_offline_res: 3 }],
   ])('wholesale goods opened by %s switch to the home tab, saying why', async (_, kind, user) => {
-    shop = await openShop(`/pages/wholesale-goods/wholesale-goods?is_batch=${kind}`, {
+    shop = await openScreen(`/pages/wholesale-goods/wholesale-goods?is_batch=${kind}`, {
       user,
-      routes: { [`POST ${SEARCH}`]: pagedGoods(9, 4) },
+      replies: { [`POST ${SEARCH}`]: pagedGoods(9, 4) },
     })
     await settle()
-    expect(shop.stack()).toEqual(['pages/home/home{}'])
-    expect(shop.toastTitles()).toEqual([NO_WHOLESALE_RIGHT])
+    expect(shop.links()).toEqual(['pages/home/home'])
+    expect(shop.toasts()).toEqual([NO_WHOLESALE_RIGHT])
     expect(searches()).toEqual([])
   })
 
   it('a store’s list opened before any store is selected waits for the selection', async () => {
-    shop = await openShop('/pages/store-hot-goods/store-hot-goods', { store: null, routes: { [`POST ${SEARCH}`]: pagedGoods(2, 4) } })
+    shop = await openScreen('/pages/store-hot-goods/store-hot-goods', { store: null, replies: { [`POST ${SEARCH}`]: pagedGoods(2, 4) } })
     expect(searches()).toEqual([])
     shop.app.setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
     await settle()
@@ -104,12 +104,13 @@ describe('the simple goods lists', () => {
   })
 
   it('the flash sale says it is not open and closes itself after 1.5 s', async () => {
-    shop = await openShop('/')
+    shop = await openScreen('/')
     await shop.open('/pages/limit-time-kill/limit-time-kill?nav_name=限时秒杀')
     expect(shop.top().text()).toContain('功能未开放，敬请期待')
-    await new Promise((r) => setTimeout(r, 1200))
-    expect(shop.stack()).toHaveLength(2)
-    await new Promise((r) => setTimeout(r, 500))
-    expect(shop.stack()).toEqual(['pages/home/home{}'])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(shop.links()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(shop.links()).toEqual(['pages/home/home'])
   })
 })

@@ -1,21 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { API, ok, openBuying, settle, type Buying } from '@/pages/buying.testing'
-import { scriptedPayment } from '@/platform/testing'
+import { ok, openScreen, scriptedPayment, settle, SHOPPER, type Screen } from '@/platform/testing'
 import { PAY_UNCONFIRMED, pay, pay_twice } from './pay'
 import { arousePay } from './arousePay'
 
+// the order screens are yet to come to the page table
+const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-order']
+
 const SETTLE = '/api/sandbox/settle'
 const ORDER = { pay_id: 'p-1', money: '25.80' }
-const ORDER_INFO = `${API}/order/get_order_info_by_order_id`
+const ORDER_INFO = '/order/get_order_info_by_order_id'
 /** The order as the service holds it: paid at a time, or not. */
 const held = (pay_time: number | null) => ok({ id: 41, cn_status: pay_time ? '等待发货' : '等待支付', pay_time })
 const DETAIL = 'packOrder/pages/order-detail'
 const UNPAID = 'packOrder/pages/my-order'
 
-let s: Buying
+let s: Screen
 beforeEach(async () => {
-  s = await openBuying('/pages/search/search')
+  s = await openScreen('/pages/search/search', { user: SHOPPER, stubs: ['/pages/search/search', ...ORDER_SCREENS] })
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => {
@@ -36,16 +38,16 @@ const newOrder = { token: 't-1', order_no: 'N1', order_id: 41, openid: '', pay_m
 describe('pay', () => {
   it('does nothing for the balance without a token', async () => {
     await run(pay({ ...newOrder, token: '', payment_type: 'wallet' }), 2000)
-    expect(s.network.to(`${API}/payment/balance_pay`)).toHaveLength(0)
+    expect(s.requests('/payment/balance_pay')).toHaveLength(0)
     expect(s.ui.toasts).toHaveLength(0)
     expect(s.route()).toBe('pages/search/search')
   })
 
   it('lowers the balance by the amount and opens the order detail 1000 ms after a balance payment', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, ok({ msg: '支付成功' }))
+    s.reply('POST /payment/balance_pay', ok({ msg: '支付成功' }))
     const task = pay({ ...newOrder, payment_type: 'wallet' })
     await settle()
-    expect(s.toastTitles()).toEqual(['支付成功'])
+    expect(s.toasts()).toEqual(['支付成功'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(74.2)
     await vi.advanceTimersByTimeAsync(999)
     expect(s.route()).toBe('pages/search/search')
@@ -55,7 +57,7 @@ describe('pay', () => {
   })
 
   it('takes nobody elsewhere who left the paying screen before the delay ran out', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, ok({ msg: '支付成功' }))
+    s.reply('POST /payment/balance_pay', ok({ msg: '支付成功' }))
     const task = pay({ ...newOrder, payment_type: 'wallet' })
     await settle()
     await s.open('/pages/area/area')
@@ -64,9 +66,9 @@ describe('pay', () => {
   })
 
   it('shows a refused balance payment and opens the unpaid orders', async () => {
-    s.network.on(`POST ${API}/payment/balance_pay`, { code: 500, msg: '', data: { msg: '余额不足' } })
+    s.reply('POST /payment/balance_pay', { code: 500, msg: '', data: { msg: '余额不足' } })
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
-    expect(s.toastTitles()).toEqual(['余额不足'])
+    expect(s.toasts()).toEqual(['余额不足'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(100)
     expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
   })
@@ -75,25 +77,26 @@ describe('pay', () => {
     ['confirmed', true, '支付成功', DETAIL, 1],
     ['cancelled', false, '支付失败', UNPAID, 0],
   ])('opens the right screen 1000 ms after a %s WeChat payment', async (_, confirm, toast, route, settles) => {
-    s.network.on(`POST ${API}/order/pay`, ok(ORDER))
+    s.reply('POST /order/pay', ok(ORDER))
     s.network.on(`POST ${SETTLE}`, ok())
-    s.network.on(`POST ${ORDER_INFO}`, held(1766570000))
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     s.ui.answerModal(confirm)
     await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
-    expect(s.bodies('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
+    expect(s.sent('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
     expect(s.network.to(SETTLE)).toHaveLength(settles)
-    expect(s.toastTitles()).toEqual([toast])
+    expect(s.toasts()).toEqual([toast])
     expect(s.route()).toBe(route)
   })
 
   it.each([
     ['refused', { code: 500, msg: 'x', data: null }, '网络繁忙'],
     ['never answered', { fail: true }, '获取数据失败'],
+    ['answered with an error page', { status: 502, body: '<html>Bad Gateway</html>' }, '获取数据失败'],
   ])('leaves the made order to the unpaid ones when its payment order is %s', async (_, answer, toast) => {
-    s.network.on(`POST ${API}/order/pay`, answer)
+    s.reply('POST /order/pay', answer)
     const task = pay({ ...newOrder, payment_type: 'alipay_app' })
     await settle()
-    expect(s.toastTitles()).toEqual([toast])
+    expect(s.toasts()).toEqual([toast])
     expect(s.ui.modals).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(999)
     expect(s.route()).toBe('pages/search/search')
@@ -104,15 +107,15 @@ describe('pay', () => {
 })
 
 describe('a provider that reports success', () => {
-  beforeEach(() => s.network.on(`POST ${API}/order/pay`, ok(ORDER)))
+  beforeEach(() => s.reply('POST /order/pay', ok(ORDER)))
 
   it('says "支付成功" once the service holds the order as paid, and opens its detail', async () => {
     const provider = scriptedPayment('paid')
-    s.network.on(`POST ${ORDER_INFO}`, held(1766570000))
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
     expect(provider.requests).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
-    expect(s.bodies('/order/get_order_info_by_order_id')).toEqual([{ order_id: 41 }])
-    expect(s.toastTitles()).toEqual(['支付成功'])
+    expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 41 }])
+    expect(s.toasts()).toEqual(['支付成功'])
     expect(s.route()).toBe(DETAIL)
   })
 
@@ -123,12 +126,12 @@ describe('a provider that reports success', () => {
     ['garbled', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('is not believed while the service is %s: the order waits among the unpaid ones', async (_, answer) => {
     scriptedPayment('paid')
-    s.network.on(`POST ${ORDER_INFO}`, answer)
+    s.reply(`POST ${ORDER_INFO}`, answer)
     const task = pay({ ...newOrder, payment_type: 'wxpay_app' })
     await settle()
-    // an unreachable service has had its own "获取数据失败" shown first
-    expect(s.toastTitles().at(-1)).toBe(PAY_UNCONFIRMED)
-    expect(s.toastTitles()).not.toContain('支付成功')
+    // a service out of reach has had its own "获取数据失败" shown first
+    expect(s.toasts().at(-1)).toBe(PAY_UNCONFIRMED)
+    expect(s.toasts()).not.toContain('支付成功')
     await vi.advanceTimersByTimeAsync(999)
     expect(s.route()).toBe('pages/search/search')
     await run(task, 1)
@@ -137,19 +140,19 @@ describe('a provider that reports success', () => {
 
   it('leaves a repayment the service has not seen where it is', async () => {
     scriptedPayment('paid')
-    s.network.on(`POST ${API}/order/pay_twice`, ok(ORDER))
-    s.network.on(`POST ${ORDER_INFO}`, held(null))
+    s.reply('POST /order/pay_twice', ok(ORDER))
+    s.reply(`POST ${ORDER_INFO}`, held(null))
     await run(pay_twice({ token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00', payment_type: 'wxpay_app' }), 3000)
-    expect(s.bodies('/order/get_order_info_by_order_id')).toEqual([{ order_id: 42 }])
-    expect(s.toastTitles()).toEqual([PAY_UNCONFIRMED])
+    expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 42 }])
+    expect(s.toasts()).toEqual([PAY_UNCONFIRMED])
     expect(s.route()).toBe('pages/search/search')
   })
 
   it('that then fails asks the service nothing', async () => {
     scriptedPayment('fail')
     await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
-    expect(s.network.to(ORDER_INFO)).toHaveLength(0)
-    expect(s.toastTitles()).toEqual(['支付失败'])
+    expect(s.requests(ORDER_INFO)).toHaveLength(0)
+    expect(s.toasts()).toEqual(['支付失败'])
     expect(s.route()).toBe(UNPAID)
   })
 })
@@ -157,12 +160,13 @@ describe('a provider that reports success', () => {
 describe('pay, while the order screens cannot open', () => {
   let reported: ReturnType<typeof vi.spyOn>
   beforeEach(async () => {
-    s.close()
     vi.useRealTimers()
     reported = vi.spyOn(console, 'error').mockImplementation(() => {})
-    s = await openBuying('/pages/search/search', {
+    s = await openScreen('/pages/search/search', {
+      user: SHOPPER,
       below: ['/pages/area/area'],
-      unregistered: ['/packOrder/pages/order-detail', '/packOrder/pages/my-order'],
+      stubs: ['/pages/search/search', '/pages/area/area'],
+      unregistered: ORDER_SCREENS,
     })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
   })
@@ -172,9 +176,9 @@ describe('pay, while the order screens cannot open', () => {
     ['paid', ok({ msg: '支付成功' }), '支付成功'],
     ['refused', { code: 500, msg: '', data: { msg: '余额不足' } }, '余额不足'],
   ])('closes the paying screen once the balance payment is %s, the refusal reported once', async (_, answer, toast) => {
-    s.network.on(`POST ${API}/payment/balance_pay`, answer)
+    s.reply('POST /payment/balance_pay', answer)
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
-    expect(s.toastTitles()).toEqual([toast])
+    expect(s.toasts()).toEqual([toast])
     expect(s.stack()).toEqual(['pages/home/home', 'pages/area/area'])
     expect(reported).toHaveBeenCalledOnce()
   })
@@ -184,10 +188,10 @@ describe('pay_twice', () => {
   const unpaid = { token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00' }
 
   it('stays where it is when a repayment is cancelled', async () => {
-    s.network.on(`POST ${API}/order/pay_twice`, ok(ORDER))
+    s.reply('POST /order/pay_twice', ok(ORDER))
     await run(pay_twice({ ...unpaid, payment_type: 'wxpay_app' }), 3000)
-    expect(s.bodies('/order/pay_twice')).toEqual([{ payment_name: 'wxpay_app', order_son_no: 'S1' }])
-    expect(s.toastTitles()).toEqual(['支付失败'])
+    expect(s.sent('/order/pay_twice')).toEqual([{ payment_name: 'wxpay_app', order_son_no: 'S1' }])
+    expect(s.toasts()).toEqual(['支付失败'])
     expect(s.route()).toBe('pages/search/search')
   })
 
@@ -195,10 +199,10 @@ describe('pay_twice', () => {
     ['Success', 90, DETAIL],
     ['Fail', 100, 'pages/search/search'],
   ])('after a balance repayment answering %s, lands where it should', async (msg, money, route) => {
-    s.network.on(`POST ${API}/order/pay_twice`, ok({ msg, data: { msg: `余额${msg}` } }))
+    s.reply('POST /order/pay_twice', ok({ msg, data: { msg: `余额${msg}` } }))
     await run(pay_twice({ ...unpaid, payment_type: 'wallet' }), 2000)
-    expect(s.bodies('/order/pay_twice')).toEqual([{ payment_name: 'balance_pay', order_son_no: 'S1' }])
-    expect(s.toastTitles()).toEqual([`余额${msg}`])
+    expect(s.sent('/order/pay_twice')).toEqual([{ payment_name: 'balance_pay', order_son_no: 'S1' }])
+    expect(s.toasts()).toEqual([`余额${msg}`])
     expect(Number(s.app.getUserInfo()?.money)).toBe(money)
     expect(s.route()).toBe(route)
   })
@@ -211,6 +215,7 @@ describe('arousePay', () => {
     ['wallet', true, false],
   ])('for %s, confirmed %s, answers %s', async (payment_type, confirm, paid) => {
     s.network.on(`POST ${SETTLE}`, ok())
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     s.ui.answerModal(confirm)
     await expect(arousePay({ payment_type, orderInfo: ORDER })).resolves.toBe(paid)
   })

@@ -34,6 +34,33 @@ export const onReachBottom = hook('reachBottom')
 /** The page scrolled. */
 export const onPageScroll = hook<{ scrollTop: number }>('pageScroll')
 
+/**
+ * Timers that belong to the calling screen or widget: `later(ms, fn)` runs `fn` once after
+ * `ms` unless the page closes, or the widget leaves it, first (a toast's follow-up must not
+ * navigate from a screen that is gone); it answers a cancel for that one timer.
+ */
+export function useScreenTimers() {
+  const waiting = new Set<ReturnType<typeof setTimeout>>()
+  const clear = () => {
+    waiting.forEach(clearTimeout)
+    waiting.clear()
+  }
+  function later(ms: number, fn: () => void): () => void {
+    const timer = setTimeout(() => {
+      waiting.delete(timer)
+      fn()
+    }, ms)
+    waiting.add(timer)
+    return () => {
+      clearTimeout(timer)
+      waiting.delete(timer)
+    }
+  }
+  if (inject(PAGE_KEY, null)) onUnload(clear)
+  if (getCurrentInstance()) onUnmounted(clear)
+  return { later, clear }
+}
+
 /** Ends the pull-down refresh of the top page. */
 export function stopPullDownRefresh(): void {
   const page = topPage()

@@ -13,11 +13,14 @@ export interface DatabaseHandle {
   close: () => Promise<void>
 }
 
-/** Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused for now. */
-export function openDatabase(url: string): DatabaseHandle {
+/**
+ * Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused
+ * for now. An `image` (the bytes of a SQLite file) opens a copy of it in memory instead.
+ */
+export function openDatabase(url: string, image?: Buffer): DatabaseHandle {
   if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
-  const sqlite = new SQLite(url)
+  if (!image && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
+  const sqlite = new SQLite(image ?? url)
   // WAL lets readers go on while one request writes; FULL keeps a committed payment
   // committed through a power cut; the busy timeout covers a second process (a migration
   // run, a maintenance script) holding the write lock for a moment.

@@ -17,14 +17,16 @@ export interface DbPluginOptions {
   databaseUrl: string
   /** Fill an empty database with the demo shop. */
   seed?: boolean
+  /** The bytes of a SQLite file to start from, copied into memory in place of `databaseUrl` (tests). */
+  image?: Buffer
 }
 
 /**
  * Opens the database and brings its schema up to date before any route can run: a service
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
-export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed = false }) => {
-  const { db, close } = openDatabase(databaseUrl)
+export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed = false, image }) => {
+  const { db, close } = openDatabase(databaseUrl, image)
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')

@@ -256,7 +256,8 @@ describe('parameters', () => {
     { url: '/user/pay/charge', body: { money: '', payment_name: 'alipay_app' }, msg: '请输入充值金额' },
     { url: '/user/pay/charge', body: { money: 0, payment_name: 'alipay_app' }, msg: '充值金额必须大于 0' },
     { url: '/user/pay/charge', body: { money: '50000.01', payment_name: 'alipay_app' }, msg: '充值金额不能大于 50000 元' },
-    { url: '/user/pay/charge', body: { money: { cents: 100 }, payment_name: 'alipay_app' }, msg: '参数 money 必须是最多两位小数的金额' },
+    // neither a text nor a number: the schema refuses it before the amount is read
+    { url: '/user/pay/charge', body: { money: { cents: 100 }, payment_name: 'alipay_app' }, msg: '参数 money 格式不正确' },
     { url: '/user/pay/charge', body: { money: '20', payment_name: 'wallet' }, msg: '参数 payment_name 不是可用的支付方式' },
     { url: '/cash/add_cash', body: { money: '1', type: 3 }, msg: '参数 type 不正确' },
     { url: '/cash/add_cash', body: { money: '', type: 1 }, msg: '请输入提现金额' },

@@ -1,13 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ApiError, ok } from '../envelope'
+import { Exact, Replies } from './schemas'
+
+/** A document of the service: its key, title and body. */
+const Agreement = Exact({
+  ename: Type.String(),
+  title: Type.String(),
+  /** Markup; the app sanitises it before showing it. */
+  content: Type.String(),
+})
 
 /** The service's rich-text documents ("/api/get_agreement_info"), by key. */
-export const agreementRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { ename: string } }>(
+export const agreementRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(
     '/api/get_agreement_info',
     {
       schema: {
-        body: { type: 'object', required: ['ename'], properties: { ename: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,49}$' } } },
+        body: Type.Object({ ename: Type.String({ pattern: '^[a-z][a-z0-9_]{0,49}$' }) }),
+        response: Replies(Agreement),
       },
     },
     async (request) => {

@@ -43,6 +43,11 @@ describe('POST /goods/search_goods', () => {
     [{ store_goods_class_id: -2 }, '参数 store_goods_class_id 不能小于 -1'],
     [{ store_user_id: 'abc' }, '参数 store_user_id 必须是整数'],
     [{ keywords: '香'.repeat(51) }, '参数 keywords 不能多于 50 个字符'],
+    // a number or a flag is no text: refused, never searched for as "12"
+    [{ keywords: 12 }, '参数 keywords 格式不正确'],
+    [{ keywords: ['猕猴桃'] }, '参数 keywords 格式不正确'],
+    [{ order_type: 1 }, '参数 order_type 格式不正确'],
+    [{ order_type: true }, '参数 order_type 格式不正确'],
   ])('refuses %j with 400 and a message naming the parameter', async (payload, msg) => {
     const app = await build()
     const res = await app.inject({ method: 'POST', url: SEARCH, payload })

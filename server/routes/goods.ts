@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { GoodsKind, GoodsSortKey } from '../../contract/catalogue'
 import { createCommentRepository } from '../domain/catalogue/comments'
 import { createGoodsRepository } from '../domain/catalogue/goods'
@@ -7,42 +9,117 @@ import { searchGoods } from '../domain/catalogue/search'
 import { createStoreRepository } from '../domain/stores'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { blankAsAbsent, direction, keywords, limit, page } from './catalogue-params'
-import { id, queryIntoBody } from './params'
+import { blankAsAbsent, queryIntoBody } from './params'
+import { Direction, Exact, Id, Keywords, Limit, Money, Page, PageRecord, Replies } from './schemas'
 
 export const OFF_SALE = '该商品已下架'
 export const NO_SUCH_GOODS = '商品不存在'
 
-interface SearchBody {
-  store_user_id?: number
-  store_goods_class_id?: number
-  nav_id?: number
-  is_batch?: GoodsKind
-  goods_type: GoodsSortKey
-  order_type: 'desc' | 'asc'
-  keywords: string
-  limit: number
-  page: number
-}
+/** A goods' kind: 0 retail, 1 wholesale, 2 drop shipping, 3 pre-sale. */
+export const Kind = Type.Unsafe<GoodsKind>(Type.Integer({ minimum: 0, maximum: 3 }))
 
-const searchSchema = {
-  type: 'object',
-  properties: {
-    store_user_id: id,
-    // -1 stands for every class; 0 is no class at all
-    store_goods_class_id: { type: 'integer', minimum: -1, not: { const: 0 } },
-    nav_id: id,
-    is_batch: { type: 'integer', minimum: 0, maximum: 3 },
-    goods_type: { type: 'integer', minimum: 0, maximum: 3, default: 0 },
-    order_type: direction,
-    keywords,
-    limit,
-    page,
-  },
-} as const
+/** A count of pieces (stock, sales). */
+export const Count = Type.Integer({ minimum: 0 })
+
+/** A Unix time in seconds, or null where the goods has none. */
+const TimeOrNull = Type.Union([Type.Integer(), Type.Null()])
+
+/** An amount in yuan, or the empty text where there is none (free freight, no commission). */
+const MoneyOrEmpty = Type.Union([Money, Type.Literal('')])
+
+/** One goods as the lists show it, with its store. */
+export const GoodsSummary = Exact({
+  id: Id,
+  is_batch: Kind,
+  goods_name: Type.String(),
+  goods_subname: Type.String(),
+  goods_master_image: Type.String(),
+  goods_price: Money,
+  goods_market_price: Money,
+  goods_num: Count,
+  /** Sales as shown: counted plus added for display. */
+  goods_sale_num: Count,
+  pre_sale_start_time: TimeOrNull,
+  pre_sale_end_time: TimeOrNull,
+  store: Exact({ id: Id, user_id: Id, store_name: Type.String() }),
+})
+
+/** One dimension of a goods' specifications and its values. */
+export const SpecGroup = Exact({ name: Type.String(), list: Type.Array(Exact({ name: Type.String() })) })
+
+/** One sellable combination of spec values; its id is the `spec_id` of carts and orders. */
+export const SpecVariant = Exact({
+  id: Id,
+  spec_name: Type.String(),
+  goods_price: Money,
+  goods_market_price: Money,
+  goods_num: Count,
+})
+
+/** `data` of the goods detail. */
+const GoodsDetail = Exact({
+  id: Id,
+  is_batch: Kind,
+  goods_name: Type.String(),
+  goods_subname: Type.String(),
+  goods_price: Money,
+  goods_market_price: Money,
+  goods_num: Count,
+  goods_sale_num: Count,
+  goods_sale_num_false: Type.Integer(),
+  goods_freight: MoneyOrEmpty,
+  goods_master_image: Type.String(),
+  goods_images_thumb: Type.Array(Type.String()),
+  goods_images: Type.Array(Type.String()),
+  /** Rich text as the store wrote it; the app sanitises it before showing it. */
+  goods_content: Type.String(),
+  pre_sale_start_time: TimeOrNull,
+  pre_sale_end_time: TimeOrNull,
+  pre_sale_post_type: Type.String(),
+  pre_sale_rule: Type.String(),
+  /** Commission a sharing member earns on an order. */
+  retail_price: MoneyOrEmpty,
+  store_info: Exact({
+    id: Id,
+    user_id: Id,
+    store_logo: Type.String(),
+    store_name: Type.String(),
+    store_company_name: Type.String(),
+  }),
+  spec: Type.Array(SpecVariant),
+  spec_list: Type.Array(SpecGroup),
+})
+
+/** One buyer's evaluation of a goods. */
+const GoodsComment = Exact({
+  id: Id,
+  avatar: Type.String(),
+  nickname: Type.String(),
+  add_time: Type.Integer(),
+  content: Type.String(),
+  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment_images: Type.Array(Type.String()),
+})
+
+// every field may be left out; "" stands for "not given" where the app sends it so
+const GoodsSearch = Type.Object({
+  store_user_id: Type.Optional(Id),
+  // -1 stands for every class; 0 is no class at all
+  store_goods_class_id: Type.Optional(Type.Integer({ minimum: -1, not: { const: 0 } })),
+  nav_id: Type.Optional(Id),
+  is_batch: Type.Optional(Kind),
+  // 0 the store's order, 1 price, 2 sales, 3 newest
+  goods_type: Type.Unsafe<GoodsSortKey>(Type.Integer({ minimum: 0, maximum: 3, default: 0 })),
+  order_type: Direction,
+  keywords: Keywords,
+  limit: Limit,
+  page: Page,
+})
+const GoodsId = Type.Object({ goods_id: Id })
 
 /** The goods family ("/goods/..."): the general search, the goods detail, comments, posters. */
-export const goodsRoutes: FastifyPluginAsync = async (app) => {
+export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const goods = createGoodsRepository(app.db)
   const comments = createCommentRepository(app.db)
   const stores = createStoreRepository(app.db)
@@ -52,14 +129,14 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     throw state === 'missing' ? new ApiError(404, NO_SUCH_GOODS) : new ApiError(500, OFF_SALE)
   }
 
-  app.post<{ Body: SearchBody }>(
+  app.post(
     '/goods/search_goods',
     {
       preValidation: [
         queryIntoBody,
         blankAsAbsent('store_user_id', 'store_goods_class_id', 'nav_id', 'is_batch', 'goods_type', 'order_type', 'limit', 'page'),
       ],
-      schema: { body: searchSchema },
+      schema: { body: GoodsSearch, response: Replies(PageRecord(GoodsSummary)) },
     },
     async ({ body }) =>
       ok(
@@ -77,27 +154,31 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       ),
   )
 
-  app.post<{ Body: { goods_id: number } }>(
+  app.post(
     '/goods/get_goods_info',
-    { preValidation: queryIntoBody, schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: id } } } },
+    { preValidation: queryIntoBody, schema: { body: GoodsId, response: Replies(GoodsDetail) } },
     async ({ body }) => {
       const found = await goods.detail(body.goods_id)
       return found.state === 'on_sale' ? ok(found.goods) : refuse(found.state)
     },
   )
 
-  app.post<{ Body: { user_id: number } }>(
+  app.post(
     '/goods/get_sale_list',
-    { preValidation: queryIntoBody, schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: id } } } },
+    { preValidation: queryIntoBody, schema: { body: Type.Object({ user_id: Id }), response: Replies(Type.Array(GoodsSummary)) } },
     async ({ body }) => {
       if (!(await stores.infoByOwner(body.user_id))) throw new ApiError(404, '店铺不存在')
       return ok(await goods.onOfferOf(body.user_id))
     },
   )
 
-  app.get<{ Querystring: { goods_id: number } }>(
+  app.get(
     '/goods/get_goods_inviter_code',
-    { config: { auth: true }, schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: id } } } },
+    {
+      config: { auth: true },
+      // the poster picture's address under the service origin
+      schema: { querystring: GoodsId, response: Replies(Exact({ data: Type.String() })) },
+    },
     async (request) => {
       const user = signedInUser(request)
       const state = await goods.stateOf(request.query.goods_id)
@@ -106,12 +187,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { goods_id: number; limit: number; page: number } }>(
+  app.post(
     '/goods/get_comment_list_by_goods',
     {
       config: { auth: true },
       preValidation: [queryIntoBody, blankAsAbsent('limit', 'page')],
-      schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: id, limit, page } } },
+      schema: { body: Type.Object({ goods_id: Id, limit: Limit, page: Page }), response: Replies(PageRecord(GoodsComment)) },
     },
     async ({ body }) => {
       // the comments of goods taken off sale stay readable

@@ -1,41 +1,112 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OrderRefusal } from '../../contract/trade'
-import { rowId } from '../domain/trade/input'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { OrderRefusal as OrderRefusalRecord } from '../../contract/trade'
 import { createOrderMoves } from '../domain/trade/order-moves'
 import { createPointsExchange } from '../domain/trade/points'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { loose, refusalsAs, text } from './trade-params'
+import { OrderDeliveryFields, OrderRefusal, OrderText, TradeStore } from './order'
+import { Exact, Id, Money, RefusedAs, refusalsAs, Replies, Text } from './schemas'
+
+const Points = Type.Integer({ minimum: 0 })
+
+/** The one group of a points exchange: the goods, its points, and its store when known. */
+const PointsPreview = Exact({
+  total_price: Points,
+  goods: Exact({
+    id: Id,
+    goods_master_image: Type.String(),
+    goods_name: Type.String(),
+    goods_price: Points,
+    goods_num: Type.Literal(1),
+  }),
+  store: Type.Optional(TradeStore),
+  frieght_money: Money,
+})
+
+const PointsOrderCreation = Exact({ order_id: Id, order_no: Type.String(), total_price: Points, integral: Points })
+
+/** A points order line: prices are points; `id` is the points goods the detail opens with. */
+const PointsOrderLine = Exact({
+  id: Id,
+  goods_id: Id,
+  spec_id: Type.Union([Id, Type.Null()]),
+  image: Type.String(),
+  goods_name: Type.String(),
+  goods_price: Points,
+  goods_spec: Type.String(),
+  goods_num: Type.Integer({ minimum: 1 }),
+  total_price: Points,
+})
+
+const PointsOrderDetail = Exact({
+  id: Id,
+  order_no: Type.String(),
+  order_son_no: Type.String(),
+  store_id: Type.Union([Id, Type.Null()]),
+  store_name: Type.String(),
+  /** 0 awaiting shipment, 1 unpaid, 2 shipped, 3 awaiting evaluation, 4 completed, 5 cancelled. */
+  order_status: Type.Integer({ minimum: 0, maximum: 5 }),
+  cn_status: Type.String(),
+  cn_status_color: Type.String(),
+  integral_order_goods: Type.Array(PointsOrderLine),
+  freight_money: Money,
+  total_price: Points,
+  remark: Type.String(),
+  add_time: Type.Integer(),
+  pay_time: Type.Union([Type.Integer(), Type.Null()]),
+  ...OrderDeliveryFields,
+})
+
+/** A refused exchange: code 500 whatever the reason, the failure record in `msg`. */
+const ExchangeRefusal = Exact({ code: Type.Literal(500), msg: OrderRefusal, data: Type.Null() })
 
 /** Points orders ("/integral/order/..."): the exchange's preview, the exchange, and a points order's detail. */
-export const integralOrderRoutes: FastifyPluginAsync = async (app) => {
+export const integralOrderRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const exchange = createPointsExchange(app.db)
   const moves = createOrderMoves(app.db)
+  const auth = { config: { auth: true } }
 
-  app.post<{ Body: { type?: unknown; info: unknown } }>(
+  // `type` is sent by the screen and decides nothing: a points text names one points goods
+  app.post(
     '/integral/order/get_befor_order',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['info'], properties: { type: loose, info: loose } } } },
+    {
+      ...auth,
+      schema: {
+        body: Type.Object(
+          { type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])), info: OrderText },
+          { additionalProperties: false },
+        ),
+        response: Replies(PointsPreview),
+      },
+    },
     async (request) => ok(await exchange.preview(request.body.info)),
   )
 
   // a refused exchange answers code 500 with the record `{ error_code, msg }` in `msg`
-  app.post<{ Body: { info: unknown; remark: string } }>(
+  app.post(
     '/integral/order/create_order',
     {
-      config: { auth: true },
-      schema: { body: { type: 'object', required: ['info'], properties: { info: loose, remark: text(200) } } },
+      ...auth,
+      schema: {
+        body: Type.Object({ info: OrderText, remark: Text(200) }, { additionalProperties: false }),
+        response: RefusedAs(PointsOrderCreation, ExchangeRefusal),
+      },
       errorHandler: refusalsAs((msg, refusal) => ({
         code: 500,
-        msg: (refusal.data as OrderRefusal | null) ?? ({ error_code: 1, msg } satisfies OrderRefusal),
+        msg: (refusal.data as OrderRefusalRecord | null) ?? ({ error_code: 1, msg } satisfies OrderRefusalRecord),
         data: null,
       })),
     },
     async (request) => ok(await exchange.exchange(signedInUser(request), request.body.info, request.body.remark.trim()), '积分兑换成功'),
   )
 
-  app.post<{ Body: { id: unknown } }>(
+  app.post(
     '/integral/order/get_integra_order_info',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['id'], properties: { id: loose } } } },
-    async (request) => ok(await moves.pointsDetail(signedInUser(request).id, rowId(request.body.id, 'id'))),
+    { ...auth, schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: Replies(PointsOrderDetail) } },
+    // the record type is the app's wider view (prices in yuan or points); the schema is what the detail sends
+    async (request) => ok((await moves.pointsDetail(signedInUser(request).id, request.body.id)) as Static<typeof PointsOrderDetail>),
   )
 }

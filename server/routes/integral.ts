@@ -1,28 +1,64 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { PointsSortKey } from '../../contract/catalogue'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { createPointsRepository } from '../domain/catalogue/points'
 import { ApiError, ok } from '../envelope'
-import { blankAsAbsent, direction, keywords, limit, page } from './catalogue-params'
-import { OFF_SALE } from './goods'
-import { id, queryIntoBody } from './params'
+import { Count, OFF_SALE, SpecGroup, SpecVariant } from './goods'
+import { blankAsAbsent, queryIntoBody } from './params'
+import { Direction, Exact, Id, Keywords, Limit, Money, Page, PageRecord, Replies } from './schemas'
 
-interface PointsSearchBody {
-  cid?: number
-  goods_type: PointsSortKey
-  order_type: 'desc' | 'asc'
-  keywords: string
-  is_sort: 0 | 1
-  page: number
-  limit: number
+/** A number of points: whole, shown like money with two decimals ("120.00"). */
+const Points = Type.String({ pattern: '^\\d+\\.00$' })
+
+const PointsGoodsFields = {
+  id: Id,
+  goods_name: Type.String(),
+  goods_subname: Type.String(),
+  goods_master_image: Type.String(),
+  goods_price: Points,
+  goods_num: Count,
+  goods_sale_num: Count,
 }
 
+/** One points goods as the points store lists it. */
+const PointsGoodsSummary = Exact(PointsGoodsFields)
+
+/** `data` of the points goods detail, with the store that offers it. */
+const PointsGoodsDetail = Exact({
+  ...PointsGoodsFields,
+  /** The offering store's owner. */
+  user_id: Id,
+  /** Freight in yuan; the empty text when the goods ship free. */
+  goods_freight: Type.Union([Money, Type.Literal('')]),
+  goods_images_thumb: Type.Array(Type.String()),
+  goods_images: Type.Array(Type.String()),
+  /** Rich text; the app sanitises it before showing it. */
+  goods_content: Type.String(),
+  store: Exact({ logo: Type.String(), name: Type.String(), address: Type.String(), phone: Type.String() }),
+  spec: Type.Array(SpecVariant),
+  spec_list: Type.Array(SpecGroup),
+})
+
+const PointsSearch = Type.Object({
+  cid: Type.Optional(Id),
+  // 0 sales, 1 price
+  goods_type: Type.Enum([0, 1], { type: 'integer', default: 0 }),
+  order_type: Direction,
+  keywords: Keywords,
+  // 1: the store's recommended order instead of a sort key
+  is_sort: Type.Enum([0, 1], { type: 'integer', default: 0 }),
+  page: Page,
+  limit: Limit,
+})
+
 /** The points store ("/integral/goods/..."): its search and the points goods detail. */
-export const integralRoutes: FastifyPluginAsync = async (app) => {
+export const integralRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const points = createPointsRepository(app.db)
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/integral/goods/info/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
+    { schema: { params: Type.Object({ id: Id }), response: Replies(PointsGoodsDetail) } },
     async (request) => {
       const found = await points.detail(request.params.id)
       if (found.state === 'missing') throw new ApiError(404, '积分商品不存在')
@@ -31,25 +67,11 @@ export const integralRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: PointsSearchBody }>(
+  app.post(
     '/integral/goods/search_integral_goods',
     {
       preValidation: [queryIntoBody, blankAsAbsent('cid', 'goods_type', 'order_type', 'is_sort', 'limit', 'page')],
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            cid: id,
-            // 0 sales, 1 price
-            goods_type: { type: 'integer', enum: [0, 1], default: 0 },
-            order_type: direction,
-            keywords,
-            is_sort: { type: 'integer', enum: [0, 1], default: 0 },
-            page,
-            limit,
-          },
-        },
-      },
+      schema: { body: PointsSearch, response: Replies(PageRecord(PointsGoodsSummary)) },
     },
     async ({ body }) =>
       ok(

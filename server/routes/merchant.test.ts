@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
+import { openApiDocument, replyProblems } from '../test/openapi'
 
 const API = '/api/uapi'
 const PICTURE = '/uploads/3f9a1c.png'
@@ -503,5 +504,55 @@ describe('merchant orders', () => {
       shop_info: { wholesaler: { name: '绿源生鲜超市' } },
       add_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
+  })
+})
+
+// the path the document lists an operation under: the request's, without its query
+const pathOf = (url: InjectOptions['url']) => (typeof url === 'string' ? url.split('?')[0] : url?.pathname)
+
+describe('the merchant operations in the API document', () => {
+  it.each<[string, keyof Cast, (c: Cast) => InjectOptions]>([
+    ...[...listing, ...onAMerchant].map<[string, keyof Cast, (c: Cast) => InjectOptions]>(([name, request]) => [
+      name,
+      'onlineAgent',
+      request,
+    ]),
+    ['get_whole_order_self', 'green', () => ({ url: '/user/get_whole_order_self' })],
+    [
+      'get_shop_by_keywords (not found)',
+      'onlineAgent',
+      () => ({ method: 'POST', url: '/user/get_shop_by_keywords', payload: { keywords: '无此店' } }),
+    ],
+  ])('describe what the service answers for %s', async (_, who, request) => {
+    const app = await build()
+    const c = await cast(app)
+    const options = request(c)
+    const res = await injectWithLogin(app, c[who], { ...options, url: API + options.url })
+    const seen = { method: options.method ?? 'GET', path: API + pathOf(options.url), status: res.statusCode, body: res.json() }
+    expect(replyProblems(await openApiDocument(app), seen)).toEqual([])
+  })
+})
+
+describe('the merchant forms', () => {
+  it.each<[string, (c: Cast) => Record<string, unknown>, string]>([
+    ['/user/get_user_by_phone', () => ({ phone: 13800000001 }), '参数 phone 格式不正确'],
+    ['/user/create_whole', (c) => ({ ...PAPERS, whole_user_id: c.shopper, link_phone: 13912345678 }), '参数 link_phone 格式不正确'],
+    ['/user/edit_whole', (c) => ({ ...PAPERS, whole_id: c.green, name: 1 }), '参数 name 格式不正确'],
+    ['/user/del_wholesaler', (c) => ({ whole_id: c.green, del_text: 1, check: true }), '参数 del_text 格式不正确'],
+    ['/user/get_shop_by_keywords', () => ({ keywords: 13900000011 }), '参数 keywords 格式不正确'],
+    ['/user/apply_credit', (c) => ({ user_id: c.village, credit_limit: '100', apply_data: [1] }), '参数 apply_data.0 格式不正确'],
+    [
+      '/user/edit_credit',
+      (c) => ({ user_id: c.green, type: 0, number: true, apply_data: [PICTURE], check: true }),
+      '参数 number 格式不正确',
+    ],
+  ])('%s refuses a field that is no text, naming it, and changes nothing', async (url, payload, msg) => {
+    const app = await build()
+    const c = await cast(app)
+    const before = await merchantTables(app)
+    const res = await injectWithLogin(app, c.onlineAgent, { method: 'POST', url: API + url, payload: payload(c) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg, data: null })
+    expect(await merchantTables(app)).toEqual(before)
   })
 })

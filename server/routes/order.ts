@@ -1,108 +1,259 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
-import type { CommentImageReply, OrderRefusal } from '../../contract/trade'
-import { isProviderChannel } from '../domain/account/payments'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { OrderRefusal as OrderRefusalRecord } from '../../contract/trade'
+import { PROVIDER_CHANNELS } from '../domain/account/payments'
 import { paySandboxSecret } from '../domain/account/settings'
 import { createCommentRepository } from '../domain/catalogue/comments'
 import { storedFile } from '../domain/files'
 import { createCheckout } from '../domain/trade/checkout'
-import { rowId } from '../domain/trade/input'
 import { createOrderMoves, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES } from '../domain/trade/order-moves'
-import { orderSource } from '../domain/trade/order-text'
+import { MAX_INFO_LENGTH } from '../domain/trade/order-text'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
 import { PICTURE_UPLOAD_LIMITS, receivePicture } from './user-upload'
-import { loose, refusalsAs, text } from './trade-params'
+import {
+  Exact,
+  Id,
+  Money,
+  Page,
+  PageRecord,
+  PaymentOrder,
+  type PaymentOrderFields,
+  Refusal,
+  RefusedAs,
+  refusalsAs,
+  Replies,
+  Text,
+} from './schemas'
 
 /** An order number as the service hands them out: digits, a leading "P" for points orders. */
-const orderNo = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' } as const
-const openid = { type: 'string', maxLength: 128 } as const
+const OrderNo = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' })
+const Openid = Type.String({ maxLength: 128 })
 
-interface CommentBody {
-  comment_list?: unknown
-  order_id: unknown
-  content: string
+/** An order text (`info`): cart lines, a buy-now goods or a points goods; its form is checked when it is read. */
+export const OrderText = Type.String({ maxLength: MAX_INFO_LENGTH })
+/** `type` of the preview and creation: 1 from the cart, 0 buy now (the screen sends its query text). */
+const OrderSource = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+const ProviderChannel = Type.Union(PROVIDER_CHANNELS.map((name) => Type.Literal(name)))
+
+/** The store heading a group of an order preview. */
+export const TradeStore = Exact({ id: Id, user_id: Id, store_name: Type.String() })
+
+/** The failure details of a refused order: `error_code` 0 no default delivery address, 1 any other reason (told by `msg`). */
+export const OrderRefusal = Exact({ error_code: Type.Union([Type.Literal(0), Type.Literal(1)]), msg: Type.String() })
+
+const PreviewLine = Exact({
+  goods_id: Id,
+  spec_id: Type.Union([Id, Type.Literal('')]),
+  goods_spec: Type.String(),
+  image: Type.String(),
+  goods_name: Type.String(),
+  goods_price: Money,
+  goods_num: Type.Integer({ minimum: 1 }),
+  total_price: Money,
+})
+const OrderPreview = Exact({
+  total_price: Money,
+  data: Type.Array(
+    Exact({ store: TradeStore, goods: Type.Array(PreviewLine), frieght_money: Money, goods_price: Money, total_price: Money }),
+  ),
+})
+
+const CreatedOrder = Exact({ order_id: Id, order_son_no: Type.String(), store_id: Id, total_price: Money })
+const OrderCreation = Exact({
+  order_no: Type.String(),
+  order_id: Id,
+  order_son_no: Type.String(),
+  total_price: Money,
+  orders: Type.Array(CreatedOrder),
+})
+
+const RefundReply = Exact({ id: Id, refund_info: Type.String(), refund_step: Type.Integer(), refund_money: Money })
+
+/** The carrier, waybill and trace of a shipped order; the latest event first. */
+export const DeliveryInfo = Exact({
+  ShipperCode: Type.String(),
+  LogisticCode: Type.String(),
+  Traces: Type.Array(Exact({ AcceptStation: Type.String(), AcceptTime: Type.String() })),
+})
+
+/** The receiver and delivery members of an order record, points orders included. */
+export const OrderDeliveryFields = {
+  receive_name: Type.String(),
+  receive_tel: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  region: Type.String(),
+  address: Type.String(),
+  delivery_list: Type.Optional(DeliveryInfo),
+  delivery_status: Type.Integer(),
+  delivery_type: Type.Integer(),
+  delivery_code: Type.String(),
+  delivery_no: Type.String(),
+  delivery_name: Type.String(),
 }
 
-/** The pictures of an evaluation: paths this service stored, at most six. */
-function commentPictures(value: unknown): string[] {
-  const list = value === undefined || value === null || value === '' ? [] : value
-  if (!Array.isArray(list)) throw new ApiError(400, '参数 comment_list 必须是图片列表')
-  if (list.length > MAX_COMMENT_PICTURES) throw new ApiError(400, `评价图片不能多于 ${MAX_COMMENT_PICTURES} 张`)
-  for (const path of list) if (typeof path !== 'string' || !storedFile(path)) throw new ApiError(400, '参数 comment_list 含有无效的图片')
-  return list as string[]
-}
+const OrderLine = Exact({
+  id: Id,
+  goods_id: Id,
+  spec_id: Type.Union([Id, Type.Null()]),
+  image: Type.String(),
+  goods_name: Type.String(),
+  goods_price: Money,
+  goods_spec: Type.String(),
+  goods_num: Type.Integer({ minimum: 1 }),
+  total_price: Money,
+  /** Days left before the goods expire at a merchant; 0 when not near expiry. */
+  over_day: Type.Integer({ minimum: 0 }),
+})
+
+/** An order with its goods (`goods_list`) and, once shipped, its delivery trace: the detail screen's record. */
+const OrderDetail = Exact({
+  id: Id,
+  order_no: Type.String(),
+  order_son_no: Type.String(),
+  store_id: Id,
+  seller_id: Id,
+  store_name: Type.String(),
+  cn_status: Type.String(),
+  cn_status_color: Type.String(),
+  goods_list: Type.Array(OrderLine),
+  freight_money: Money,
+  order_price: Money,
+  total_price: Money,
+  image: Type.String(),
+  order_name: Type.String(),
+  pay_type: Type.String(),
+  remark: Type.String(),
+  add_time: Type.Integer(),
+  pay_time: Type.Union([Type.Integer(), Type.Null()]),
+  refund_info: Type.String(),
+  refund_step: Type.Integer(),
+  /** Empty when no refund was asked for. */
+  refund_money: Type.Union([Money, Type.Literal('')]),
+  ...OrderDeliveryFields,
+})
+
+const GoodsComment = Exact({
+  id: Id,
+  avatar: Type.String(),
+  nickname: Type.String(),
+  add_time: Type.Integer(),
+  content: Type.String(),
+  score: Type.Integer(),
+  comment_images: Type.Array(Type.String()),
+})
+
+/** A refused order creation: the screen reads `data.error_code` and `data.msg`. */
+const CreationRefusal = Exact({ code: Type.Integer(), msg: Type.String(), data: OrderRefusal })
+
+/** A balance repayment: `msg` "Success" when paid, "Fail" when refused, and the text to show in `data.msg`. */
+const BalanceRepay = <Outcome extends 'Success' | 'Fail'>(outcome: Outcome) =>
+  Exact({ msg: Type.Literal(outcome), data: Exact({ msg: Type.String() }) })
+
+// the store fields of an evaluation are the order's own: the service reads them from the order,
+// and those sent (`store_id`, `seller_id`, `store_name`) are dropped
+const CommentForm = Type.Object(
+  {
+    /** Picture paths as "/comment/comment_image" answered them. */
+    comment_list: Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_COMMENT_PICTURES, default: [] }),
+    order_id: Id,
+    content: Text(MAX_COMMENT_LENGTH),
+  },
+  { additionalProperties: false },
+)
 
 /** The order family ("/order/..."): preview, creation, payment, receipt, refund, evaluation and the detail. */
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+export const orderRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const checkout = createCheckout(app.db)
   const payments = createOrderPayments(app.db, paySandboxSecret())
   const moves = createOrderMoves(app.db)
   const comments = createCommentRepository(app.db)
+  const auth = { config: { auth: true } }
 
-  app.post<{ Body: { type: unknown; info: unknown } }>(
+  app.post(
     '/order/get_befor_order',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['type', 'info'], properties: { type: loose, info: loose } } } },
-    async (request) => ok(await checkout.preview(signedInUser(request), orderSource(request.body.type), request.body.info)),
+    {
+      ...auth,
+      schema: {
+        body: Type.Object({ type: OrderSource, info: OrderText }, { additionalProperties: false }),
+        response: Replies(OrderPreview),
+      },
+    },
+    async (request) => ok(await checkout.preview(signedInUser(request), request.body.type, request.body.info)),
   )
 
   // the pay screen reads a refusal from `data`: `error_code` 0 for no default address, 1 for the rest
-  app.post<{ Body: { info: unknown; type?: unknown; remark: string } }>(
+  app.post(
     '/order/create_order',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['info'],
-          // `is_money_by` is always false and decides nothing: the amount is the service's
-          properties: { info: loose, type: loose, is_money_by: loose, remark: text(200) },
-        },
+        // `is_money_by` is always false and decides nothing: the amount is the service's
+        body: Type.Object(
+          {
+            info: OrderText,
+            type: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 1 }),
+            is_money_by: Type.Optional(Type.Boolean()),
+            remark: Text(200),
+          },
+          { additionalProperties: false },
+        ),
+        response: RefusedAs(OrderCreation, CreationRefusal),
       },
       errorHandler: refusalsAs((msg, refusal) => ({
-        data: (refusal.data as OrderRefusal | null) ?? ({ error_code: 1, msg } satisfies OrderRefusal),
+        data: (refusal.data as OrderRefusalRecord | null) ?? ({ error_code: 1, msg } satisfies OrderRefusalRecord),
       })),
     },
     async (request) => {
-      const { body } = request
-      const user = signedInUser(request)
-      return ok(await checkout.create(user, orderSource(body.type ?? 1), body.info, body.remark.trim()), '下单成功')
+      const { info, type, remark } = request.body
+      return ok(await checkout.create(signedInUser(request), type, info, remark.trim()), '下单成功')
     },
   )
 
-  app.post<{ Body: { payment_name: string; order_no: string; openid: string } }>(
+  app.post(
     '/order/pay',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['payment_name', 'order_no'],
-          properties: { payment_name: { type: 'string', maxLength: 32 }, order_no: orderNo, openid },
-        },
+        body: Type.Object(
+          { payment_name: ProviderChannel, order_no: OrderNo, openid: Type.Optional(Openid) },
+          { additionalProperties: false },
+        ),
+        response: Replies(PaymentOrder),
       },
     },
     async (request) => {
       const { payment_name, order_no } = request.body
-      if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
-      return ok(await payments.paymentOrder(signedInUser(request), payment_name, { orderNo: order_no }))
+      return ok((await payments.paymentOrder(signedInUser(request), payment_name, { orderNo: order_no })) as PaymentOrderFields)
     },
   )
 
   // a balance repayment answers `data.msg` "Success" when paid and the text to show in
   // `data.data.msg`, refused or not; a provider repayment answers its payment order
-  app.post<{ Body: { payment_name: string; order_son_no: string; openid?: string } }>(
+  app.post(
     '/order/pay_twice',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['order_son_no'],
-          // the order detail pays a sub-order without naming a channel: the mini program's
-          properties: { payment_name: { type: 'string', maxLength: 32, default: 'wxpay_mini' }, order_son_no: orderNo, openid },
-        },
+        body: Type.Object(
+          {
+            // the order detail pays a sub-order without naming a channel: the mini program's
+            payment_name: Type.Union([...ProviderChannel.anyOf, Type.Literal('balance_pay')], { default: 'wxpay_mini' }),
+            order_son_no: OrderNo,
+            openid: Type.Optional(Openid),
+          },
+          { additionalProperties: false },
+        ),
+        response: RefusedAs(
+          Type.Union([PaymentOrder, BalanceRepay('Success')]),
+          Exact({ code: Type.Integer(), msg: Type.String(), data: BalanceRepay('Fail') }),
+        ),
       },
       errorHandler: refusalsAs((msg) => ({ data: { msg: 'Fail', data: { msg } } })),
     },
@@ -113,110 +264,87 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         await payments.payByBalance(user, { orderSonNo: order_son_no })
         return ok({ msg: 'Success' as const, data: { msg: PAID_BY_BALANCE } }, PAID_BY_BALANCE)
       }
-      if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
-      return ok(await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no }))
+      return ok((await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no })) as PaymentOrderFields)
     },
   )
 
-  app.post<{ Body: { order_id: unknown } }>(
+  app.post(
     '/order/change_order_status',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: loose } } } },
+    { ...auth, schema: { body: Type.Object({ order_id: Id }, { additionalProperties: false }), response: Replies(Type.Null()) } },
     async (request) => {
-      await moves.confirmReceipt(signedInUser(request).id, rowId(request.body.order_id, 'order_id'))
+      await moves.confirmReceipt(signedInUser(request).id, request.body.order_id)
       return ok(null, '确认收货成功')
     },
   )
 
-  app.post<{ Body: { id: unknown; refund_info: string; refund_status?: unknown } }>(
+  app.post(
     '/order/refund',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: loose, refund_info: { type: 'string', maxLength: 200, default: '退款' }, refund_status: loose },
-        },
+        body: Type.Object(
+          {
+            id: Id,
+            refund_info: Type.String({ maxLength: 200, default: '退款' }),
+            /** 1 asks for a refund; nothing else is asked for here. */
+            refund_status: Type.Optional(Type.Literal(1)),
+          },
+          { additionalProperties: false },
+        ),
+        response: Replies(RefundReply),
       },
     },
     async (request) => {
-      const { id, refund_info, refund_status = 1 } = request.body
-      if (refund_status !== 1 && refund_status !== '1') throw new ApiError(400, '参数 refund_status 只能是 1')
-      const reply = await moves.askRefund(signedInUser(request).id, rowId(id, 'id'), refund_info.trim() || '退款')
+      const { id, refund_info } = request.body
+      const reply = await moves.askRefund(signedInUser(request).id, id, refund_info.trim() || '退款')
       return ok(reply, '申请退款成功，请等待商家处理')
     },
   )
 
-  app.post<{ Body: { order_id: unknown } }>(
+  app.post(
     '/order/get_order_info_by_order_id',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: loose } } } },
-    async (request) => ok(await moves.detail(signedInUser(request).id, rowId(request.body.order_id, 'order_id'))),
+    { ...auth, schema: { body: Type.Object({ order_id: Id }, { additionalProperties: false }), response: Replies(OrderDetail) } },
+    // the record type is the app's wider view (lines under either name); the schema is what the detail sends
+    async (request) => ok((await moves.detail(signedInUser(request).id, request.body.order_id)) as Static<typeof OrderDetail>),
   )
 
-  app.post<{ Body: CommentBody }>(
-    '/order/add_comment',
-    {
-      config: { auth: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_id'],
-          // the store fields are the order's own: the service reads them from the order
-          properties: {
-            comment_list: loose,
-            order_id: loose,
-            content: text(MAX_COMMENT_LENGTH),
-            store_id: loose,
-            seller_id: loose,
-            store_name: loose,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { body } = request
-      const pictures = commentPictures(body.comment_list)
-      const content = body.content.trim()
-      if (content === '' && pictures.length === 0) throw new ApiError(400, '请填写评价内容或上传图片')
-      await moves.comment(signedInUser(request).id, { orderId: rowId(body.order_id, 'order_id'), content, pictures })
-      return ok(null, '评价成功')
-    },
-  )
+  app.post('/order/add_comment', { ...auth, schema: { body: CommentForm, response: Replies(Type.Null()) } }, async (request) => {
+    const { comment_list: pictures, order_id, content } = request.body
+    // only pictures this service stored, never a path of the caller's choosing
+    if (pictures.some((path) => !storedFile(path))) throw new ApiError(400, '参数 comment_list 含有无效的图片')
+    const text = content.trim()
+    if (text === '' && pictures.length === 0) throw new ApiError(400, '请填写评价内容或上传图片')
+    await moves.comment(signedInUser(request).id, { orderId: order_id, content: text, pictures })
+    return ok(null, '评价成功')
+  })
 
-  app.get<{ Querystring: { delivery_no: string } }>(
+  app.get(
     '/order/get_user_delivery',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['delivery_no'],
-          properties: { delivery_no: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        querystring: Type.Object({ delivery_no: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: Replies(DeliveryInfo),
       },
     },
     async (request) => ok(await moves.delivery(signedInUser(request).id, request.query.delivery_no)),
   )
 
-  app.post<{ Body: { goods_id: unknown; limit: number; page: number } }>(
+  app.post(
     '/order/get_comment_list',
     {
-      config: { auth: true },
+      ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['goods_id'],
-          properties: {
-            goods_id: loose,
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          },
-        },
+        body: Type.Object(
+          { goods_id: Id, limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }), page: Page },
+          { additionalProperties: false },
+        ),
+        response: Replies(PageRecord(GoodsComment)),
       },
     },
     async (request) => {
       const { goods_id, limit, page } = request.body
-      return ok(await comments.pageOf(rowId(goods_id, 'goods_id'), page, limit))
+      return ok(await comments.pageOf(goods_id, page, limit))
     },
   )
 
@@ -228,11 +356,18 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
  * request, bounded in size, its kind read from its bytes, stored under a generated name.
  * `data` is the stored path, which the evaluation then sends back.
  */
-const commentImageRoutes: FastifyPluginAsync = async (app) => {
+const commentImageRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(multipart, { limits: PICTURE_UPLOAD_LIMITS })
 
-  app.post('/comment/comment_image', { config: { auth: true } }, async (request): Promise<CommentImageReply> => {
-    const path = await receivePicture(request)
-    return { code: 200, msg: '上传成功', data: path, path }
-  })
+  // the path goes out twice: in `data` as every answer carries it, and beside it as uploads answer it
+  const Uploaded = Exact({ code: Type.Integer(), msg: Type.String(), data: Type.String(), path: Type.String() })
+  app.post(
+    '/comment/comment_image',
+    { config: { auth: true }, schema: { response: { 200: Uploaded, '4xx': Refusal, '5xx': Refusal } } },
+    async (request) => {
+      const path = await receivePicture(request)
+      return { code: 200, msg: '上传成功', data: path, path }
+    },
+  )
 }

@@ -18,3 +18,17 @@ export async function queryIntoBody(request: FastifyRequest): Promise<void> {
   if (request.body === undefined || request.body === null) request.body = { ...query }
   else if (isRecord(request.body)) request.body = { ...query, ...request.body }
 }
+
+/**
+ * A preValidation hook that drops the named parameters when they come as the empty text or
+ * null: the app sends "" for "not given" (a search over every store, no page size, no sort
+ * direction), and the schema then applies the parameter's default as for a missing one.
+ */
+export function blankAsAbsent(...names: string[]) {
+  return async function dropBlanks(request: FastifyRequest): Promise<void> {
+    for (const params of [request.query, request.body]) {
+      if (!isRecord(params)) continue
+      for (const name of names) if (params[name] === '' || params[name] === null) delete params[name]
+    }
+  }
+}

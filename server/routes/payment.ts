@@ -1,24 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { paySandboxSecret } from '../domain/account/settings'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { refusalsAs } from './trade-params'
+import { Exact, RefusedAs, refusalsAs } from './schemas'
+
+/** What the pay screen shows, paid or refused. */
+const Shown = Exact({ msg: Type.String() })
 
 /** Paying a new checkout from the balance ("/payment/balance_pay"); the pay screen shows `data.msg`, paid or refused. */
-export const paymentRoutes: FastifyPluginAsync = async (app) => {
+export const paymentRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const payments = createOrderPayments(app.db, paySandboxSecret())
 
-  app.post<{ Body: { order_no: string } }>(
+  app.post(
     '/payment/balance_pay',
     {
       config: { auth: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['order_no'],
-          properties: { order_no: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' } },
-        },
+        body: Type.Object(
+          { order_no: Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' }) },
+          { additionalProperties: false },
+        ),
+        response: RefusedAs(Shown, Exact({ code: Type.Integer(), msg: Type.String(), data: Shown })),
       },
       errorHandler: refusalsAs((msg) => ({ data: { msg } })),
     },

@@ -1,6 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { createPayments } from '../domain/account/payments'
 import { ApiError, ok } from '../envelope'
+import { Exact, Replies } from './schemas'
+
+const PayId = Type.String({ pattern: '^[0-9a-f]{32}$' })
+
+/** A settled payment; `applied` is false when it had been settled before and nothing was applied again. */
+const Settled = Exact({ pay_id: PayId, state: Type.Literal('paid'), applied: Type.Boolean() })
 
 /**
  * The sandbox payment provider's settle operation ("/api/sandbox/settle"): the app's
@@ -8,13 +16,14 @@ import { ApiError, ok } from '../envelope'
  * as a provider's notification would settle it. Development only: in production nothing
  * is registered and a real provider's notification takes its place.
  */
-export const sandboxRoutes: FastifyPluginAsync = async (app) => {
+export const sandboxRoutes: FastifyPluginAsync = async (fastify) => {
   if (process.env.NODE_ENV === 'production') return
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const payments = createPayments(app.db)
 
-  app.post<{ Body: { pay_id: string } }>(
+  app.post(
     '/api/sandbox/settle',
-    { schema: { body: { type: 'object', required: ['pay_id'], properties: { pay_id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    { schema: { body: Type.Object({ pay_id: PayId }, { additionalProperties: false }), response: Replies(Settled) } },
     async (request) => {
       const settled = await payments.settle(request.body.pay_id)
       if (!settled) throw new ApiError(404, '支付单不存在')

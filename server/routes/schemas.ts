@@ -1,7 +1,10 @@
 // The schema pieces every family shares. A route declares its query, body and reply with
 // these (TypeBox builds plain JSON Schema, so Fastify validates and serializes with them and
 // the API document is generated from them), and its handler's types follow from them.
-import { Type, type TSchema } from 'typebox'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
+import { ApiError } from '../envelope'
+import { SERVER_BUSY, validationMessage } from '../plugins/errors'
 
 /** A row id: a whole number from 1. */
 export const Id = Type.Integer({ minimum: 1 })
@@ -57,3 +60,91 @@ export const Refusal = ApiResponse(Type.Null())
  * operation may answer (malformed parameters, not signed in, not found, the busy text).
  */
 export const Replies = <Data extends TSchema>(data: Data) => ({ 200: ApiResponse(data), '4xx': Refusal, '5xx': Refusal })
+
+// Shared by the order and wallet families: the payment order a provider channel pays with.
+const PaymentFields = { pay_id: Type.String({ pattern: '^[0-9a-f]{32}$' }), money: Money }
+/** A provider's payment order, signed, with the fields its channel's payment request needs. */
+export const PaymentOrder = Type.Union([
+  Exact({
+    ...PaymentFields,
+    appid: Type.String(),
+    partnerid: Type.String(),
+    prepayid: Type.String(),
+    package: Type.String(),
+    noncestr: Type.String(),
+    timestamp: Type.String(),
+    sign: Type.String(),
+  }),
+  Exact({
+    ...PaymentFields,
+    app_id: Type.String(),
+    out_trade_no: Type.String(),
+    total_amount: Money,
+    timestamp: Type.String(),
+    sign_type: Type.String(),
+    sign: Type.String(),
+  }),
+  Exact({
+    ...PaymentFields,
+    appId: Type.String(),
+    timeStamp: Type.String(),
+    nonceStr: Type.String(),
+    package: Type.String(),
+    signType: Type.String(),
+    paySign: Type.String(),
+  }),
+])
+/** The payment order as the schema lists it; the payments domain types it as any record of texts beside `pay_id` and `money`. */
+export type PaymentOrderFields = Static<typeof PaymentOrder>
+
+// Shared by the cart, order, payment and points order families: refusals answered in a shape of their own.
+/** The envelope a refusal of an operation answers with, from its message and the refusal itself. */
+export type RefusalShape = (msg: string, refusal: ApiError) => { code?: number; msg?: unknown; data: unknown }
+
+/**
+ * A route error handler for the operations whose screens read a refusal's text somewhere
+ * other than `msg` (inside `data`, or as a record): every refusal, malformed parameters
+ * included, answers in that shape. Signed-out callers get the ordinary 401 envelope, and
+ * anything unexpected the ordinary 500 text, with the stack in the log only. The route
+ * declares the shape with `RefusedAs`.
+ */
+export function refusalsAs(shape: RefusalShape) {
+  return (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    let refusal: ApiError
+    if (error instanceof ApiError) refusal = error
+    else if (error.validation?.length) refusal = new ApiError(400, validationMessage(error.validation[0]))
+    else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
+      refusal = new ApiError(error.statusCode, '请求无效')
+    else {
+      request.log.error({ err: error }, 'request failed')
+      refusal = new ApiError(500, SERVER_BUSY)
+    }
+    if (refusal.code === 401) return reply.code(401).send(refusal.toEnvelope())
+    const { code = refusal.code, msg = refusal.message, data } = shape(refusal.message, refusal)
+    return reply.code(refusal.httpStatus).send({ code, msg, data })
+  }
+}
+
+/** The replies of an operation answering its refusals as `refused` (see `refusalsAs`); a signed-out caller gets the plain refusal. */
+export const RefusedAs = <Data extends TSchema, Refused extends TSchema>(data: Data, refused: Refused) => ({
+  200: ApiResponse(data),
+  '4xx': Type.Union([refused, Refusal]),
+  '5xx': refused,
+})
+
+// The paged lists of the catalogue (the goods search, a store class's goods, the points
+// store, a goods' comments): their page size, search words and sort direction.
+
+/** Page size of a list when the caller names none. */
+export const DEFAULT_PAGE_SIZE = 10
+/** The largest page any list answers. */
+export const MAX_PAGE_SIZE = 50
+
+/** A page size, from 1 to `MAX_PAGE_SIZE`. */
+export const Limit = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE })
+
+/** Search words. */
+export const Keywords = Text(50)
+
+/** A sort direction, a text: "desc" when not given. */
+export const Direction = Type.Enum(['desc', 'asc'], { type: 'string', default: 'desc' })

@@ -1,12 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { createGoodsRepository } from '../domain/catalogue/goods'
 import { createStoreRepository } from '../domain/stores'
 import { ApiError, ok } from '../envelope'
-import { blankAsAbsent, limit, page } from './catalogue-params'
-import { id, queryIntoBody } from './params'
+import { GoodsSummary } from './goods'
+import { blankAsAbsent, queryIntoBody } from './params'
+import { Exact, Id, Limit, Page, PageRecord, Replies } from './schemas'
+
+/** A store's goods class. */
+export const StoreGoodsClass = Exact({
+  id: Id,
+  name: Type.String(),
+  /** The class's banner picture; empty when it has none. */
+  images: Type.String(),
+})
 
 /** The store class family: a store's goods classes and the goods of one class. */
-export const storeClassRoutes: FastifyPluginAsync = async (app) => {
+export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const goods = createGoodsRepository(app.db)
   const stores = createStoreRepository(app.db)
 
@@ -15,17 +27,20 @@ export const storeClassRoutes: FastifyPluginAsync = async (app) => {
     return userId
   }
 
-  app.get<{ Querystring: { user_id: number } }>(
+  app.get(
     '/store/get_store_class',
-    { schema: { querystring: { type: 'object', required: ['user_id'], properties: { user_id: id } } } },
+    { schema: { querystring: Type.Object({ user_id: Id }), response: Replies(Type.Array(StoreGoodsClass)) } },
     async (request) => ok(await goods.classesOf(await storeOwner(request.query.user_id))),
   )
 
-  app.post<{ Body: { user_id: number; class_id: number; page: number; limit: number } }>(
+  app.post(
     '/store/get_store_class_goods',
     {
       preValidation: [queryIntoBody, blankAsAbsent('page', 'limit')],
-      schema: { body: { type: 'object', required: ['user_id', 'class_id'], properties: { user_id: id, class_id: id, page, limit } } },
+      schema: {
+        body: Type.Object({ user_id: Id, class_id: Id, page: Page, limit: Limit }),
+        response: Replies(PageRecord(GoodsSummary)),
+      },
     },
     async ({ body }) => {
       const classes = await goods.classesOf(await storeOwner(body.user_id))

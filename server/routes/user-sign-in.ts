@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { SignInReply, SmsPurpose } from '../../contract/account'
 import type { UserRow } from '../db/schema'
 import { createMembers } from '../domain/account/members'
@@ -12,10 +14,24 @@ import { issueToken, revokeToken } from '../domain/tokens'
 import { createUserRepository } from '../domain/users'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { Refusal, Replies, SignInResponse, Text } from './schemas'
+import { OneOf, UserInfo } from './user-schemas'
 
-const phone = { type: 'string', pattern: '^1\\d{10}$' } as const
-const smsCode = { type: 'string', pattern: '^\\d{6}$' } as const
-const newPassword = { type: 'string', minLength: 6, maxLength: 64 } as const
+const MobilePhone = Type.String({ pattern: '^1\\d{10}$' })
+const SmsCode = Type.String({ pattern: '^\\d{6}$' })
+const NewPassword = Type.String({ minLength: 6, maxLength: 64 })
+const SMS_PURPOSES: readonly SmsPurpose[] = [1, 2, 3, 5]
+
+const PhoneAndCode = Type.Object({ phone: MobilePhone, code: SmsCode })
+const PasswordSignIn = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+})
+const Registration = Type.Object({ phone: MobilePhone, password: NewPassword, code: SmsCode, inviter_id: Text(32) })
+const PasswordReset = Type.Object({ phone: MobilePhone, password: NewPassword, code: SmsCode })
+
+/** A sign-in's replies: the token and the user's record beside the envelope, or a refusal. */
+const SignInReplies = { ...Replies(Type.Null()), 200: SignInResponse(UserInfo) }
 
 export const WECHAT_UNAVAILABLE = '微信登录不可用'
 export const PHONE_REGISTERED = '该手机号已注册'
@@ -27,7 +43,8 @@ export const SMS_PER_ADDRESS_PER_HOUR = 20
 const clientIp = (request: FastifyRequest) => request.ip ?? ''
 
 /** Sign-in, registration, password reset, SMS codes and sign-out ("/user/..."). */
-export const userSignInRoutes: FastifyPluginAsync = async (app) => {
+export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const users = createUserRepository(app.db)
   const records = createUserRecords(app.db)
   const codes = createSmsCodes(app.db, smsSenderFor(app.log))
@@ -45,18 +62,15 @@ export const userSignInRoutes: FastifyPluginAsync = async (app) => {
     errorResponseBuilder: () => new ApiError(429, SMS_TOO_FREQUENT),
   })
 
-  app.post<{ Body: { phone: string; is_type: SmsPurpose } }>(
+  app.post(
     '/user/send_sms',
     {
       // counted per address whatever the answer, so that probing which phones are
       // registered costs as much as sending codes does
       config: { rateLimit: { max: SMS_PER_ADDRESS_PER_HOUR, timeWindow: 3_600_000 } },
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone, is_type: { type: 'integer', enum: [1, 2, 3, 5], default: 1 } },
-        },
+        body: Type.Object({ phone: MobilePhone, is_type: OneOf(SMS_PURPOSES, { default: 1 }) }),
+        response: Replies(Type.Null()),
       },
     },
     async (request) => {
@@ -71,105 +85,66 @@ export const userSignInRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { phone: string; password: string } }>(
-    '/user/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 32 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = await passwords.signIn(request.body.phone.trim(), request.body.password, clientIp(request))
-      return signedIn(user, '登录成功')
-    },
-  )
+  app.post('/user/login', { schema: { body: PasswordSignIn, response: SignInReplies } }, async (request) => {
+    const user = await passwords.signIn(request.body.phone.trim(), request.body.password, clientIp(request))
+    return signedIn(user, '登录成功')
+  })
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/user/verify_code_login',
-    { schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } } },
-    async (request) => {
-      const { phone, code } = request.body
-      await requireSmsCode(codes, phone, 1, code)
-      // told only to whoever holds the phone: the code had to be right first
-      const user = await users.findByPhone(phone)
-      if (!user) throw new ApiError(400, PHONE_UNKNOWN)
-      return signedIn(user, '登录成功')
-    },
-  )
+  app.post('/user/verify_code_login', { schema: { body: PhoneAndCode, response: SignInReplies } }, async (request) => {
+    const { phone, code } = request.body
+    await requireSmsCode(codes, phone, 1, code)
+    // told only to whoever holds the phone: the code had to be right first
+    const user = await users.findByPhone(phone)
+    if (!user) throw new ApiError(400, PHONE_UNKNOWN)
+    return signedIn(user, '登录成功')
+  })
 
-  app.post<{ Body: { phone: string; password: string; code: string; inviter_id: string } }>(
-    '/user/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password', 'code'],
-          properties: { phone, password: newPassword, code: smsCode, inviter_id: { type: 'string', maxLength: 32, default: '' } },
-        },
-      },
-    },
-    async (request) => {
-      const { phone, password, code } = request.body
-      const inviterCode = request.body.inviter_id.trim().toUpperCase()
-      if (await users.findByPhone(phone)) throw new ApiError(400, PHONE_REGISTERED)
-      let inviterId: number | undefined
-      if (inviterCode) {
-        const inviter = await app.db.selectFrom('users').select('id').where('inviter_code', '=', inviterCode).executeTakeFirst()
-        if (!inviter) throw new ApiError(400, '邀请码不正确')
-        inviterId = inviter.id
-      }
-      await requireSmsCode(codes, phone, 2, code)
-      let userId: number
-      try {
-        userId = await users.create({ phone, password, nickname: `用户${phone.slice(-4)}` })
-      } catch (error) {
-        if (isDuplicate(error)) throw new ApiError(400, PHONE_REGISTERED)
-        throw error
-      }
-      if (inviterId !== undefined) await members.link(userId, inviterId)
-      return ok(null, '注册成功')
-    },
-  )
+  app.post('/user/register', { schema: { body: Registration, response: Replies(Type.Null()) } }, async (request) => {
+    const { phone, password, code } = request.body
+    const inviterCode = request.body.inviter_id.trim().toUpperCase()
+    if (await users.findByPhone(phone)) throw new ApiError(400, PHONE_REGISTERED)
+    let inviterId: number | undefined
+    if (inviterCode) {
+      const inviter = await app.db.selectFrom('users').select('id').where('inviter_code', '=', inviterCode).executeTakeFirst()
+      if (!inviter) throw new ApiError(400, '邀请码不正确')
+      inviterId = inviter.id
+    }
+    await requireSmsCode(codes, phone, 2, code)
+    let userId: number
+    try {
+      userId = await users.create({ phone, password, nickname: `用户${phone.slice(-4)}` })
+    } catch (error) {
+      if (isDuplicate(error)) throw new ApiError(400, PHONE_REGISTERED)
+      throw error
+    }
+    if (inviterId !== undefined) await members.link(userId, inviterId)
+    return ok(null, '注册成功')
+  })
 
-  app.post<{ Body: { phone: string; password: string; code: string } }>(
-    '/user/forget_password',
-    {
-      schema: {
-        body: { type: 'object', required: ['phone', 'password', 'code'], properties: { phone, password: newPassword, code: smsCode } },
-      },
-    },
-    async (request) => {
-      const { phone, password, code } = request.body
-      await requireSmsCode(codes, phone, 5, code)
-      const user = await users.findByPhone(phone)
-      if (!user) throw new ApiError(400, PHONE_UNKNOWN)
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password) })
-        .where('id', '=', user.id)
-        .execute()
-      // whoever knew the old password is signed out everywhere, and the owner is not throttled
-      await app.db.deleteFrom('tokens').where('user_id', '=', user.id).execute()
-      await passwords.forgive(phone)
-      return ok(null, '密码重置成功，请重新登录')
-    },
-  )
+  app.post('/user/forget_password', { schema: { body: PasswordReset, response: Replies(Type.Null()) } }, async (request) => {
+    const { phone, password, code } = request.body
+    await requireSmsCode(codes, phone, 5, code)
+    const user = await users.findByPhone(phone)
+    if (!user) throw new ApiError(400, PHONE_UNKNOWN)
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute()
+    // whoever knew the old password is signed out everywhere, and the owner is not throttled
+    await app.db.deleteFrom('tokens').where('user_id', '=', user.id).execute()
+    await passwords.forgive(phone)
+    return ok(null, '密码重置成功，请重新登录')
+  })
 
-  app.get('/user/logout', { config: { auth: true } }, async (request) => {
+  app.get('/user/logout', { config: { auth: true }, schema: { response: Replies(Type.Null()) } }, async (request) => {
     await revokeToken(app.db, request.token!)
     return ok(null, '退出登录成功')
   })
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/user/wechat_phone_verify',
-    { config: { auth: true }, schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone, code: smsCode } } } },
+    { config: { auth: true }, schema: { body: PhoneAndCode, response: Replies(UserInfo) } },
     async (request) => {
       const user = signedInUser(request)
       const { phone, code } = request.body
@@ -181,11 +156,13 @@ export const userSignInRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // there is no WeChat here: these refuse plainly and the app falls back to SMS binding
+  // there is no WeChat here: these refuse plainly, whatever they are sent, and the app falls
+  // back to SMS binding; so they read no parameters and answer nothing but the refusal
   const noWechat = async () => {
     throw new ApiError(501, WECHAT_UNAVAILABLE)
   }
-  app.post('/user/wechat_login', noWechat)
-  app.post('/user/wechat_openid', noWechat)
-  app.post('/user/wechat_phone', { config: { auth: true } }, noWechat)
+  const refusedOnly = { schema: { response: { '4xx': Refusal, '5xx': Refusal } } }
+  app.post('/user/wechat_login', refusedOnly, noWechat)
+  app.post('/user/wechat_openid', refusedOnly, noWechat)
+  app.post('/user/wechat_phone', { config: { auth: true }, ...refusedOnly }, noWechat)
 }

@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { UploadReply } from '../../contract/account'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { looksLike, savePicture, type PictureExt } from '../domain/files'
 import { ApiError } from '../envelope'
+import { Exact, Message, Replies } from './schemas'
 
 /** The largest picture an upload may carry. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -36,12 +38,21 @@ export async function receivePicture(request: FastifyRequest): Promise<string> {
   return savePicture(bytes, kind)
 }
 
+/** An upload's reply: the stored picture's path under the service origin, beside the envelope and inside `data`. */
+const UploadReply = Exact({ code: Type.Integer(), msg: Message, path: Type.String(), data: Exact({ path: Type.String() }) })
+
 /** Picture uploads ("/user/whole_upload"): avatars and the papers of the merchant, credit and feedback forms. */
-export const userUploadRoutes: FastifyPluginAsync = async (app) => {
+export const userUploadRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(multipart, { limits: PICTURE_UPLOAD_LIMITS })
 
-  app.post('/user/whole_upload', { config: { auth: true } }, async (request): Promise<UploadReply> => {
-    const path = await receivePicture(request)
-    return { code: 200, msg: '上传成功', path, data: { path } }
-  })
+  // the body is multipart, read part by part by receivePicture: no JSON body to declare
+  app.post(
+    '/user/whole_upload',
+    { config: { auth: true }, schema: { response: { ...Replies(Type.Null()), 200: UploadReply } } },
+    async (request) => {
+      const path = await receivePicture(request)
+      return { code: 200, msg: '上传成功', path, data: { path } }
+    },
+  )
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ChargeRequest } from '../../contract/account'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { PaymentOrder as PaymentOrderView } from '../../contract/account'
 import { parseYuan } from '../domain/account/amount'
 import { createCommission } from '../domain/account/commission'
 import { createMembers, NOT_ELIGIBLE, posterSvg } from '../domain/account/members'
@@ -7,66 +9,130 @@ import { createPayments, isProviderChannel, MAX_CHARGE_CENTS, paymentOrderFields
 import { paySandboxSecret } from '../domain/account/settings'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { page } from './account-params'
+import { Exact, Money, PageRecord, Refusal, Replies } from './schemas'
+import { AccountPage, OneOf, YuanInput } from './user-schemas'
+
+const Charge = Type.Object({
+  money: YuanInput(),
+  payment_name: Type.String({ maxLength: 32 }),
+  openid: Type.Optional(Type.String({ maxLength: 128 })),
+})
+const PageQuery = Type.Object({ page: AccountPage })
+
+const signed = { sign_type: Type.Literal('HMAC-SHA256') }
+/**
+ * A payment order for the phone's payment service, in the fields of its channel (WeChat app,
+ * WeChat mini program, Alipay); every one carries `pay_id` and the amount. Typed as the app's view.
+ */
+const PaymentOrder = Type.Unsafe<PaymentOrderView>(
+  Type.Union([
+    Exact({
+      pay_id: Type.String(),
+      money: Money,
+      appid: Type.String(),
+      partnerid: Type.String(),
+      prepayid: Type.String(),
+      package: Type.String(),
+      noncestr: Type.String(),
+      timestamp: Type.String(),
+      sign: Type.String(),
+    }),
+    Exact({
+      pay_id: Type.String(),
+      money: Money,
+      appId: Type.String(),
+      timeStamp: Type.String(),
+      nonceStr: Type.String(),
+      package: Type.String(),
+      signType: Type.Literal('HMAC-SHA256'),
+      paySign: Type.String(),
+    }),
+    Exact({
+      pay_id: Type.String(),
+      money: Money,
+      app_id: Type.String(),
+      out_trade_no: Type.String(),
+      total_amount: Money,
+      timestamp: Type.String(),
+      ...signed,
+      sign: Type.String(),
+    }),
+  ]),
+)
+
+const CommissionSummary = Exact({ yesterday: Money, today: Money, now: Money })
+const CommissionEntry = Exact({
+  id: Type.Integer(),
+  /** The sub-order that earned it; empty for a payout. */
+  order_son_no: Type.String(),
+  pay_type: Type.String(),
+  /** Signed: payouts are negative. */
+  brokerage: Money,
+  cn_color: Type.String(),
+  info: Type.String(),
+  add_time: Type.Integer(),
+})
+const CommissionList = Exact({ current_brokerage: Money, order: PageRecord(CommissionEntry) })
+const MemberEntry = Exact({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  phone: Type.String(),
+  is_salesman: Type.Boolean(),
+  count: Type.Integer({ minimum: 0 }),
+})
+const PosterFile = Type.Object({ file: Type.String({ pattern: '^[2-9A-Z]{8}\\.svg$' }) })
+const SalesmanRemind = Exact({ remind: Type.String() })
+/** 0 not applied, 1 approved, 2 applied and under review. */
+const SalesmanStatus = Exact({ msg: Exact({ status: OneOf([0, 1, 2] as const) }) })
 
 /** Recharge, commission, the distribution team and the distributor application ("/user/..."). */
-export const userWalletRoutes: FastifyPluginAsync = async (app) => {
+export const userWalletRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const payments = createPayments(app.db)
   const commission = createCommission(app.db)
   const members = createMembers(app.db)
   // read once at start: a production service without its key does not start at all
   const secret = paySandboxSecret()
+  const auth = { config: { auth: true } }
 
-  app.post<{ Body: ChargeRequest }>(
-    '/user/pay/charge',
-    {
-      config: { auth: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['money', 'payment_name'],
-          properties: {
-            // a number or a numeric text; read digit by digit by parseYuan
-            money: {},
-            payment_name: { type: 'string', maxLength: 32 },
-            openid: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = signedInUser(request)
-      const { money, payment_name } = request.body
-      if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
-      const amountCents = parseYuan(money, 'money', '充值金额', MAX_CHARGE_CENTS)
-      const payment = await payments.create({ userId: user.id, purpose: 'recharge', amountCents, channel: payment_name })
-      return ok(paymentOrderFields(payment, secret))
-    },
+  app.post('/user/pay/charge', { ...auth, schema: { body: Charge, response: Replies(PaymentOrder) } }, async (request) => {
+    const user = signedInUser(request)
+    const { money, payment_name } = request.body
+    if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
+    const amountCents = parseYuan(money, 'money', '充值金额', MAX_CHARGE_CENTS)
+    const payment = await payments.create({ userId: user.id, purpose: 'recharge', amountCents, channel: payment_name })
+    return ok(paymentOrderFields(payment, secret))
+  })
+
+  app.get('/user/brokerage_money', { ...auth, schema: { response: Replies(CommissionSummary) } }, async (request) =>
+    ok(await commission.summary(signedInUser(request).id)),
   )
 
-  app.get('/user/brokerage_money', { config: { auth: true } }, async (request) => ok(await commission.summary(signedInUser(request).id)))
-
-  app.get<{ Querystring: { page: number } }>(
-    '/user/brokerage_list',
-    { config: { auth: true }, schema: { querystring: { type: 'object', properties: { page } } } },
-    async (request) => ok(await commission.list(signedInUser(request).id, request.query.page)),
+  app.get('/user/brokerage_list', { ...auth, schema: { querystring: PageQuery, response: Replies(CommissionList) } }, async (request) =>
+    ok(await commission.list(signedInUser(request).id, request.query.page)),
   )
 
-  app.get<{ Querystring: { page: number } }>(
+  app.get(
     '/user/get_sub_list',
-    { config: { auth: true }, schema: { querystring: { type: 'object', properties: { page } } } },
+    { ...auth, schema: { querystring: PageQuery, response: Replies(Exact({ dis_peo: PageRecord(MemberEntry) })) } },
     async (request) => ok({ dis_peo: await members.page(signedInUser(request).id, request.query.page) }),
   )
 
-  app.get('/user/get_user_dis_poster', { config: { auth: true } }, async (request) => {
+  app.get('/user/get_user_dis_poster', { ...auth, schema: { response: Replies(Exact({ poster: Type.String() })) } }, async (request) => {
     const user = signedInUser(request)
     return ok({ poster: `/api/uapi/user/dis_poster/${user.inviter_code}.svg` })
   })
 
   // the poster shows only what a shared link shows anyway: the nickname and the invitation code
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/user/dis_poster/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[2-9A-Z]{8}\\.svg$' } } } } },
+    {
+      schema: {
+        params: PosterFile,
+        response: { 200: { content: { 'image/svg+xml': { schema: Type.String() } } }, '4xx': Refusal, '5xx': Refusal },
+      },
+    },
     async (request, reply) => {
       const code = request.params.file.slice(0, -'.svg'.length)
       const owner = await app.db
@@ -83,21 +149,33 @@ export const userWalletRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/user/apply_salesman_check', { config: { auth: true } }, async (request) => {
-    const user = signedInUser(request)
-    if (user.is_salesman === 1 || (await members.eligible(user.id))) return ok(null)
-    return { code: 500, msg: NOT_ELIGIBLE, data: { remind: NOT_ELIGIBLE } }
-  })
+  // a user who may not apply is told so inside a 200 reply, with code 500 and the reason in `data`
+  app.post(
+    '/user/apply_salesman_check',
+    { ...auth, schema: { response: Replies(Type.Union([Type.Null(), SalesmanRemind])) } },
+    async (request) => {
+      const user = signedInUser(request)
+      if (user.is_salesman === 1 || (await members.eligible(user.id))) return ok(null)
+      return { code: 500, msg: NOT_ELIGIBLE, data: { remind: NOT_ELIGIBLE } }
+    },
+  )
 
-  app.post('/user/apply_salesman_status_check', { config: { auth: true } }, async (request) =>
+  app.post('/user/apply_salesman_status_check', { ...auth, schema: { response: Replies(SalesmanStatus) } }, async (request) =>
     ok({ msg: { status: await members.status(signedInUser(request)) } }),
   )
 
-  app.post('/user/apply_salesman', { config: { auth: true } }, async (request) => {
-    const user = signedInUser(request)
-    if (user.is_salesman === 1) return ok({ msg: '你已经是分销商了' })
-    if (!(await members.eligible(user.id))) return { code: 500, msg: NOT_ELIGIBLE, data: { msg: NOT_ELIGIBLE, remind: NOT_ELIGIBLE } }
-    const filed = await members.apply(user.id)
-    return ok({ msg: filed ? '申请已提交，请等待审核' : '已提交申请，请等待审核' })
-  })
+  app.post(
+    '/user/apply_salesman',
+    {
+      ...auth,
+      schema: { response: Replies(Type.Union([Exact({ msg: Type.String() }), Exact({ msg: Type.String(), remind: Type.String() })])) },
+    },
+    async (request) => {
+      const user = signedInUser(request)
+      if (user.is_salesman === 1) return ok({ msg: '你已经是分销商了' })
+      if (!(await members.eligible(user.id))) return { code: 500, msg: NOT_ELIGIBLE, data: { msg: NOT_ELIGIBLE, remind: NOT_ELIGIBLE } }
+      const filed = await members.apply(user.id)
+      return ok({ msg: filed ? '申请已提交，请等待审核' : '已提交申请，请等待审核' })
+    },
+  )
 }

@@ -1,17 +1,28 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { onTestFinished } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { inject, onTestFinished } from 'vitest'
 import { buildApp, type AppOptions } from '../app'
 import { openDatabase } from '../db'
 import { demoAccounts } from '../db/demo-accounts'
 import { migrateToLatest } from '../db/migrate'
 import { issueToken } from '../domain/tokens'
 
+let template: Buffer | undefined
+/** The demo shop seeded once for the run (server/test/template.ts), read once per test file. */
+function shopTemplate(): Buffer | undefined {
+  const file = inject('shopTemplate')
+  return file ? (template ??= readFileSync(file)) : undefined
+}
+
 /**
  * The service on a fresh in-memory database holding the demo shop, closed when the
- * calling test ends. Call it inside a test: each test gets a database of its own.
+ * calling test ends. Call it inside a test: each test gets a database of its own, a copy
+ * of the shop seeded once for the run.
  */
 export async function build(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, strictReplies: true, ...options })
+  const seeded = options.databaseUrl === undefined && options.seed !== false
+  const databaseImage = seeded ? shopTemplate() : undefined
+  const app = await buildApp({ databaseUrl: ':memory:', distDir: null, seed: true, strictReplies: true, databaseImage, ...options })
   onTestFinished(() => app.close())
   await app.ready()
   return app

@@ -1,28 +1,27 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { API, ok, openBuying, settle, type Buying } from '@/pages/buying.testing'
+import { describe, expect, it } from 'vitest'
+import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
 
 const A = { id: 1, is_default: 1, receive_name: '张三', receive_tel: '13800000001', area_info: '河南省南阳市宛城区', address: '建设路1号' }
 const B = { ...A, id: 2, is_default: 0, receive_name: '李四', address: '工业路9号' }
 const TREE = [{ id: 41, name: '河南省', children: [{ id: 4113, name: '南阳市', children: [{ id: 411302, name: '宛城区' }] }] }]
 
-let s: Buying
-afterEach(() => s?.close())
-
-async function openAddress(url = '/pages/address/address', options: { below?: string[]; routes?: Record<string, unknown> } = {}) {
-  s = await openBuying(url, {
+let s: Screen
+async function openAddress(url = '/pages/address/address', options: { below?: string[]; replies?: Record<string, unknown> } = {}) {
+  s = await openScreen(url, {
+    user: SHOPPER,
     below: options.below,
-    routes: {
-      [`GET ${API}/address/index`]: ok([A, B]),
-      [`GET ${API}/api/get_area_list`]: ok(TREE),
-      [`POST ${API}/order/get_befor_order`]: ok({ total_price: '1.00', data: [] }),
-      ...options.routes,
+    replies: {
+      'GET /address/index': ok([A, B]),
+      'GET /api/get_area_list': ok(TREE),
+      'POST /order/get_befor_order': ok({ total_price: '1.00', data: [] }),
+      ...options.replies,
     },
   })
   return s
 }
 const cards = () => s.top().findAll('[data-test=address-card]')
-const loads = () => s.network.to(`${API}/address/index`).length
+const loads = () => s.requests('/address/index').length
 
 describe('address book', () => {
   it('lists the cards with the region directly before the street', async () => {
@@ -39,12 +38,12 @@ describe('address book', () => {
   ])('makes a radio choice the default and %s', async (_, url, route) => {
     await openAddress(url, {
       below: ['/pages/pay/pay?info=1-1|1|0|1|&type=1&price=1.00'],
-      routes: { [`POST ${API}/address/set_default`]: ok() },
+      replies: { 'POST /address/set_default': ok() },
     })
     const before = loads()
     await cards()[1].find('input[type=radio], .van-radio').trigger('click')
     await settle()
-    expect(s.bodies('/address/set_default')).toEqual([{ id: '2' }])
+    expect(s.sent('/address/set_default')).toEqual([{ id: '2' }])
     expect(loads()).toBe(before + 1)
     expect(s.route()).toBe(route)
   })
@@ -55,26 +54,26 @@ describe('address book', () => {
   ])('picks a tapped card only when %s, even when the server refuses', async (_, below, calls, route) => {
     await openAddress('/pages/address/address', {
       below,
-      routes: { [`POST ${API}/address/set_default`]: { code: 500, msg: '地址无效', data: null } },
+      replies: { 'POST /address/set_default': { code: 500, msg: '地址无效', data: null } },
     })
     await cards()[1].find('[data-test=address-pick]').trigger('click')
     await settle()
-    expect(s.network.to(`${API}/address/set_default`)).toHaveLength(calls)
-    expect(s.toastTitles()).toEqual(calls ? ['地址无效'] : [])
+    expect(s.requests('/address/set_default')).toHaveLength(calls)
+    expect(s.toasts()).toEqual(calls ? ['地址无效'] : [])
     expect(s.route()).toBe(route)
   })
 
   it('deletes at one tap and says so when refused', async () => {
-    await openAddress('/pages/address/address', { routes: { [`POST ${API}/address/del`]: { code: 500, msg: '', data: null } } })
+    await openAddress('/pages/address/address', { replies: { 'POST /address/del': { code: 500, msg: '', data: null } } })
     await cards()[0].find('[data-test=address-delete]').trigger('click')
     await settle()
     expect(s.ui.modals).toHaveLength(0)
-    expect(s.bodies('/address/del')).toEqual([{ id: 1 }])
-    expect(s.toastTitles()).toEqual(['删除失败'])
+    expect(s.sent('/address/del')).toEqual([{ id: 1 }])
+    expect(s.toasts()).toEqual(['删除失败'])
   })
 
   it('adds exactly what the form shows, the phone cut at 11 digits', async () => {
-    await openAddress('/pages/address/address', { routes: { [`POST ${API}/address/add`]: ok() } })
+    await openAddress('/pages/address/address', { replies: { 'POST /address/add': ok() } })
     await s.top().find('[data-test=add-address]').trigger('click')
     await settle()
     const form = s.wrapper.find('[data-test=add-form]')
@@ -87,10 +86,10 @@ describe('address book', () => {
     const before = loads()
     await form.trigger('submit')
     await settle()
-    expect(s.bodies('/address/add')).toEqual([
+    expect(s.sent('/address/add')).toEqual([
       { area_info: [], address: '新华路2号', receive_tel: '13900000011', receive_name: '王五', is_default: 0 },
     ])
-    expect(s.toastTitles()).toEqual(['添加成功'])
+    expect(s.toasts()).toEqual(['添加成功'])
     expect(loads()).toBe(before + 1)
   })
 
@@ -107,7 +106,7 @@ describe('address book', () => {
   ])('fills the change form with %s and sends the region ids back unchanged', async (_, nodes, text) => {
     const record = { ...B, area_info: [41, 4113, 411302], area_info_address: nodes }
     await openAddress('/pages/address/address', {
-      routes: { [`GET ${API}/address/edit/2`]: ok(record), [`POST ${API}/address/edit/2`]: ok() },
+      replies: { 'GET /address/edit/2': ok(record), 'POST /address/edit/2': ok() },
     })
     await cards()[1].find('[data-test=address-modify]').trigger('click')
     await settle()
@@ -115,20 +114,20 @@ describe('address book', () => {
     expect(form.find('[data-test=city]').text()).toBe(text)
     await form.trigger('submit')
     await settle()
-    expect(s.bodies('/address/edit/2').filter(Boolean)).toEqual([
+    expect(s.sent('/address/edit/2').filter(Boolean)).toEqual([
       { area_info: [41, 4113, 411302], address: '工业路9号', receive_tel: '13800000001', receive_name: '李四', is_default: 0 },
     ])
-    expect(s.toastTitles()).toEqual(['修改成功'])
+    expect(s.toasts()).toEqual(['修改成功'])
   })
 
   it('shows the stored region again when the change form is reopened after an unsaved pick', async () => {
     const record = { ...B, area_info: [41, 4113, 411302], area_info_address: [{ id: 41, name: '河南省' }] }
     const other = [{ id: 42, name: '湖北省', children: [{ id: 4201, name: '武汉市', children: [{ id: 420102, name: '江岸区' }] }] }]
     await openAddress('/pages/address/address', {
-      routes: {
-        [`GET ${API}/api/get_area_list`]: ok([...TREE, ...other]),
-        [`GET ${API}/address/edit/2`]: ok(record),
-        [`POST ${API}/address/edit/2`]: ok(),
+      replies: {
+        'GET /api/get_area_list': ok([...TREE, ...other]),
+        'GET /address/edit/2': ok(record),
+        'POST /address/edit/2': ok(),
       },
     })
     const openForm = async () => {
@@ -158,11 +157,11 @@ describe('address book', () => {
     expect(form.find('[data-test=city]').text()).toBe('河南省')
     await form.trigger('submit')
     await settle()
-    expect(s.bodies('/address/edit/2').filter(Boolean)).toMatchObject([{ area_info: [41, 4113, 411302] }])
+    expect(s.sent('/address/edit/2').filter(Boolean)).toMatchObject([{ area_info: [41, 4113, 411302] }])
   })
 
   it('asks for a sign-in without a token and loads the list once one comes', async () => {
-    s = await openBuying('/pages/address/address', { user: null, routes: { [`GET ${API}/address/index`]: ok([A]) } })
+    s = await openScreen('/pages/address/address', { user: null, replies: { 'GET /address/index': ok([A]) } })
     expect(s.route()).toBe('packLogin/pages/login')
     s.storage.setItem('token', JSON.stringify('t-3'))
     s.app.setUserToken('t-3')

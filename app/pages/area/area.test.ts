@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API, SEARCH, openShop, pagedGoods, settle, type Shop } from '../catalogue.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
+
+const SEARCH = '/goods/search_goods'
+// the home tab below is a stub: only the screens under test talk to the network
+const HOME = '/pages/home/home'
 
 const OPEN = {
   code: 200,
@@ -18,17 +22,13 @@ const OPEN = {
 const CLOSED = { code: 200, msg: '', data: [{ id: 411321, name: '南召县' }] }
 const HOT_KEYS = ['hotgoods_list', 'hotgoods_list_offline', 'hotgoods_list_online', 'hotgoods_list_booking', 'hotgoods_list_index']
 
-let shop: Shop
-afterEach(() => {
-  shop?.close()
-  vi.useRealTimers()
-})
-
+let shop: Screen
 async function openArea(routes: Record<string, unknown> = {}) {
-  shop = await openShop('/', {
-    routes: {
-      [`GET ${API}/index/get_open_area`]: OPEN,
-      [`GET ${API}/index/get_no_open_area`]: CLOSED,
+  shop = await openScreen('/', {
+    stubs: [HOME],
+    replies: {
+      'GET /index/get_open_area': OPEN,
+      'GET /index/get_no_open_area': CLOSED,
       [`POST ${SEARCH}`]: pagedGoods(2, 4),
       ...routes,
     },
@@ -49,25 +49,25 @@ const tapArea = async (kind: 'open-area' | 'closed-area', name: string) => {
 describe('the area screen', () => {
   it('selects the store of another area, goes back, and drops the old store’s cached hot goods', async () => {
     await openArea()
-    expect(shop.network.to(`${API}/index/get_no_open_area`)[0].query).toEqual({ pid: '0' })
+    expect(shop.requests('/index/get_no_open_area')[0].query).toEqual({ pid: '0' })
     await tapArea('open-area', '卧龙区')
     expect(shop.app.getStore()).toEqual({ city: '卧龙区', store_id: 2, store_user_id: 20 })
     expect(JSON.parse(shop.storage.data.get('store')!)).toEqual({ city: '卧龙区', store_id: 2, store_user_id: 20 })
     expect(shop.stack()).toEqual(['pages/home/home'])
     expect(HOT_KEYS.filter((k) => k !== 'hotgoods_list').map((k) => shop.storage.data.has(k))).toEqual([false, false, false, false])
-    expect(shop.searches()).toEqual([{ store_user_id: 20, is_batch: 0, goods_type: 0, order_type: 'desc', limit: 4, nav_id: 8 }])
+    expect(shop.sent(SEARCH)).toEqual([{ store_user_id: 20, is_batch: 0, goods_type: 0, order_type: 'desc', limit: 4, nav_id: 8 }])
   })
 
   it('answers a tap on an area not open yet with "该地区未开放" and keeps the store', async () => {
     await openArea()
     await tapArea('closed-area', '南召县')
-    expect(shop.toastTitles()).toEqual(['该地区未开放'])
+    expect(shop.toasts()).toEqual(['该地区未开放'])
     expect(shop.app.getStore().store_id).toBe(1)
     expect(shop.route()).toBe('pages/area/area')
   })
 
   it('still lists the open areas when the other list fails', async () => {
-    await openArea({ [`GET ${API}/index/get_no_open_area`]: { fail: true } })
+    await openArea({ 'GET /index/get_no_open_area': { fail: true } })
     expect(
       shop
         .top()
@@ -83,23 +83,23 @@ describe('the info and coupon screens', () => {
     ['12', 1, '营业时间'],
     ['3', 0, ''],
   ])('the info screen opened with type %s asks %i times and shows "%s"', async (type, asks, text) => {
-    shop = await openShop(`/pages/info/info?type=${type}`, {
-      routes: {
-        [`POST ${API}/store/get_store_info`]: {
+    shop = await openScreen(`/pages/info/info?type=${type}`, {
+      replies: {
+        'POST /store/get_store_info': {
           code: 200,
           msg: '',
           data: { store_introduction: '<p><strong>营业时间：</strong>7:30</p>' },
         },
       },
     })
-    expect(shop.network.to(`${API}/store/get_store_info`).map((r) => r.body)).toEqual(asks ? [{ user_id: 10 }] : [])
+    expect(shop.requests('/store/get_store_info').map((r) => r.body)).toEqual(asks ? [{ user_id: 10 }] : [])
     expect(shop.top().text()).toContain(text)
     expect(shop.top().find('[data-test=introduction]').exists()).toBe(asks === 1)
   })
 
   it('the coupon screen says it is not open and closes itself after 1.5 s', async () => {
     vi.useFakeTimers()
-    shop = await openShop('/')
+    shop = await openScreen('/', { stubs: [HOME] })
     await shop.open('/pages/discount-coupon/discount-coupon')
     expect(shop.top().find('.coupon').text()).toBe('功能未开放，敬请期待')
     await vi.advanceTimersByTimeAsync(1499)

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { API, ok, openBuying, settle, SHOPPER, type Buying } from '@/pages/buying.testing'
+import { describe, expect, it } from 'vitest'
+import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
+
+// the order screens are yet to come to the page table
+const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-order']
 
 const entry = (id: number, store: number, over: object = {}) => ({
   id,
@@ -26,17 +29,16 @@ const CART = [
   { store_id: 2, store_name: '店铺2', goods: [entry(4, 2, { goods: { id: 40, is_batch: 2 } }), entry(5, 2, { stock_warn: 1 })] },
 ]
 
-let s: Buying
-afterEach(() => s?.close())
-
+let s: Screen
 async function openCart(cart: unknown = CART, user: object | null = SHOPPER) {
-  s = await openBuying('/pages/cart/cart', {
+  s = await openScreen('/pages/cart/cart', {
     user,
-    routes: {
-      [`GET ${API}/cart/get_cart_list`]: ok(cart),
-      [`GET ${API}/address/index`]: ok([{ id: 1, is_default: 1, area_info: '河南省南阳市宛城区', address: '建设路1号' }]),
-      [`POST ${API}/cart/change_cart_flag`]: ok({ msg: '' }),
-      [`POST ${API}/goods/search_goods`]: ok({ data: [{ id: 9, goods_name: '热销苹果' }], total: 1, per_page: 4 }),
+    stubs: ORDER_SCREENS,
+    replies: {
+      'GET /cart/get_cart_list': ok(cart),
+      'GET /address/index': ok([{ id: 1, is_default: 1, area_info: '河南省南阳市宛城区', address: '建设路1号' }]),
+      'POST /cart/change_cart_flag': ok({ msg: '' }),
+      'POST /goods/search_goods': ok({ data: [{ id: 9, goods_name: '热销苹果' }], total: 1, per_page: 4 }),
     },
   })
   return s
@@ -61,24 +63,24 @@ describe('cart check rules', () => {
   it('flips a line at once and tells the server', async () => {
     await openCart()
     await click('[data-test=line-check]', 2)
-    expect(s.bodies('/cart/change_cart_flag')).toEqual([{ id: 3, flag: 1 }])
+    expect(s.sent('/cart/change_cart_flag')).toEqual([{ id: 3, flag: 1 }])
     expect(sum()).toBe('￥29.50')
   })
 
   it('checks a whole store but leaves the line short of stock out', async () => {
     await openCart()
     await click('[data-test=store-check]', 1)
-    expect(s.bodies('/cart/change_cart_flag')).toEqual([{ id: '4,5', flag: 1 }])
+    expect(s.sent('/cart/change_cart_flag')).toEqual([{ id: '4,5', flag: 1 }])
     expect(s.app.getOrderInfo()).not.toContain('-5|')
     await click('[data-test=store-check]', 1)
-    expect(s.bodies('/cart/change_cart_flag')[1]).toEqual({ id: '4,5', flag: 0 })
+    expect(s.sent('/cart/change_cart_flag')[1]).toEqual({ id: '4,5', flag: 0 })
     expect(sum()).toBe('￥16.50')
   })
 
   it('ignores taps on a line short of stock', async () => {
     await openCart()
     await click('[data-test=line-check]', 4)
-    expect(s.bodies('/cart/change_cart_flag')).toEqual([])
+    expect(s.sent('/cart/change_cart_flag')).toEqual([])
   })
 })
 
@@ -100,7 +102,7 @@ describe('checkout', () => {
     await openCart(unchecked, user)
     await click('[data-test=settle]')
     expect(s.route()).toBe('pages/cart/cart')
-    expect(s.toastTitles().filter((t) => t === '暂无要购买商品')).toEqual(toast ? [toast] : [])
+    expect(s.toasts().filter((t) => t === '暂无要购买商品')).toEqual(toast ? [toast] : [])
     expect(s.ui.modals.map((m) => m.title)).toEqual(dialogs ? ["'Orvane'需要获取你的手机号"] : [])
   })
 })
@@ -108,9 +110,9 @@ describe('checkout', () => {
 describe('cart lines', () => {
   it('steps, sets and deletes through the server and reloads what it confirms', async () => {
     await openCart()
-    s.network.on(`POST ${API}/cart/change_cart`, ok(null, '修改成功'))
-    s.network.on(`POST ${API}/cart/del_cart`, ok())
-    const loads = () => s.network.to(`${API}/cart/get_cart_list`).length
+    s.reply('POST /cart/change_cart', ok(null, '修改成功'))
+    s.reply('POST /cart/del_cart', ok())
+    const loads = () => s.requests('/cart/get_cart_list').length
     const before = loads()
     await click('[data-test=minus]', 0)
     await click('[data-test=plus]', 1)
@@ -118,25 +120,25 @@ describe('cart lines', () => {
     await num.setValue('5')
     await num.trigger('blur')
     await settle()
-    expect(s.bodies('/cart/change_cart')).toEqual([
+    expect(s.sent('/cart/change_cart')).toEqual([
       { id: 1, goods_num: 1, change_type: 0, type: 0 },
       { id: 2, goods_num: 1, change_type: 1, type: 0 },
       { id: 4, goods_num: 5, change_type: 1, type: 1 },
     ])
-    s.network.on(`GET ${API}/cart/get_cart_list`, ok([CART[0]]))
+    s.reply('GET /cart/get_cart_list', ok([CART[0]]))
     await click('[data-test=delete]', 3)
-    expect(s.bodies('/cart/del_cart')).toEqual([{ ids: 4 }])
+    expect(s.sent('/cart/del_cart')).toEqual([{ ids: 4 }])
     expect(loads()).toBe(before + 4)
     expect(s.top().findAll('[data-test=cart-group]')).toHaveLength(1)
   })
 
   it('keeps the cart and shows the reason when the server refuses a quantity', async () => {
     await openCart()
-    s.network.on(`POST ${API}/cart/change_cart`, { code: 500, msg: '库存不足', data: null })
-    const loads = s.network.to(`${API}/cart/get_cart_list`).length
+    s.reply('POST /cart/change_cart', { code: 500, msg: '库存不足', data: null })
+    const loads = s.requests('/cart/get_cart_list').length
     await click('[data-test=plus]', 0)
-    expect(s.toastTitles()).toContain('库存不足')
-    expect(s.network.to(`${API}/cart/get_cart_list`)).toHaveLength(loads)
+    expect(s.toasts()).toContain('库存不足')
+    expect(s.requests('/cart/get_cart_list')).toHaveLength(loads)
   })
 })
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { COMMENTS, ok, openScreen, type Screen } from './good-detail.testing'
+import { describe, expect, it } from 'vitest'
+import { ok, openScreen, type Screen } from '@/platform/testing'
+
+const COMMENTS = 'POST /goods/get_comment_list_by_goods'
 
 const comment = (id: number) => ({ id, avatar: '', nickname: `买家${id}`, add_time: 0, content: '好', score: 5, comment_images: [] })
 
@@ -12,10 +14,8 @@ const paged = (total: number, perPage: number) => (req: { body: unknown }) => {
 }
 
 let screen: Screen
-afterEach(() => screen?.close())
-
 const open = async (answer: unknown) => {
-  screen = await openScreen('/pages/goods/good-comments?goods_id=12', { user: { id: 1 }, routes: { [COMMENTS]: answer } })
+  screen = await openScreen('/pages/goods/good-comments', { query: { goods_id: 12 }, user: { id: 1 }, replies: { [COMMENTS]: answer } })
 }
 const shown = () => screen.top().findAll('[data-test=comment]').length
 
@@ -27,7 +27,7 @@ describe('the comments screen', () => {
       await screen.reachBottom()
       expect(shown()).toBe(count)
     }
-    expect(screen.toastTitles()).toEqual(['已经到底了'])
+    expect(screen.toasts()).toEqual(['已经到底了'])
     expect(screen.network.to('/api/uapi/goods/get_comment_list_by_goods').map((r) => r.body)).toEqual(
       [1, 2, 3].map((page) => ({ goods_id: '12', page })),
     )

@@ -1,25 +1,59 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { SpecChoice } from '@contract/catalogue'
+import { describe, expect, it, vi } from 'vitest'
+import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
 import { getCurrentPages } from '@/platform'
 import phoneCode from '@/components/phoneCode.vue'
 import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
 import { buyNowInfo } from './good-detail'
 import { useSectionTabs } from './good-detail-sections'
-import { COMMENTS, DETAIL, FAV, IS_FAV, goodsRecord, ok, openScreen, settle, type Screen } from './good-detail.testing'
+import { ok, openScreen, settle, type Screen } from '@/platform/testing'
+
+const DETAIL = 'POST /goods/get_goods_info'
+const FAV = 'POST /fav/edit_fav'
+const IS_FAV = 'POST /fav/is_fav'
+const COMMENTS = 'POST /goods/get_comment_list_by_goods'
+
+/** A retail goods of store 6 with one group of two specifications. */
+function goodsRecord(fields: Partial<GoodsDetail> = {}): GoodsDetail {
+  return {
+    id: 12,
+    is_batch: 0,
+    goods_name: '西峡猕猴桃',
+    goods_subname: '红心软糯',
+    goods_price: '12.90',
+    goods_market_price: '15.90',
+    goods_num: 300,
+    goods_sale_num: 10,
+    goods_sale_num_false: 5,
+    goods_freight: '',
+    goods_master_image: '/m.jpg',
+    goods_images_thumb: ['/t1.jpg'],
+    goods_images: ['/f1.jpg'],
+    goods_content: '<p>好吃</p>',
+    pre_sale_start_time: null,
+    pre_sale_end_time: null,
+    pre_sale_post_type: '',
+    pre_sale_rule: '',
+    retail_price: '',
+    store_info: { id: 6, user_id: 3, store_logo: '', store_name: '宛城店', store_company_name: '宛城公司' },
+    spec_list: [{ name: '规格', list: [{ name: '500g' }, { name: '1kg' }] }],
+    spec: [
+      { id: 77, spec_name: '500g', goods_price: '12.90', goods_market_price: '15.90', goods_num: 200 },
+      { id: 78, spec_name: '1kg', goods_price: '22.90', goods_market_price: '27.90', goods_num: 150 },
+    ],
+    ...fields,
+  }
+}
 
 const SHOPPER = { id: 1, phone: '13800000001', inviter_code: 'ME01' }
 const OPEN = '/pages/goods/good-detail?goods_id=12'
 
 let screen: Screen | undefined
-afterEach(() => {
-  screen?.close()
-  screen = undefined
-  vi.useRealTimers()
-})
-
 const open = async (goods: object, user: object | null = SHOPPER, url = OPEN, routes: Record<string, unknown> = {}) => {
-  screen = await openScreen(url, { user: user ?? undefined, routes: { [DETAIL]: ok(goodsRecord(goods)), ...routes } })
+  screen = await openScreen(url, {
+    user: user ?? undefined,
+    replies: { [DETAIL]: ok(goodsRecord(goods)), 'POST /goods/search_goods': ok({ data: [], total: 0, per_page: 10 }), ...routes },
+  })
   return screen
 }
 const skuShown = () => screen!.body().find('.sku__confirm').exists()
@@ -55,7 +89,7 @@ describe('the pre-sale countdown', () => {
     await open(inSeconds(90))
     expect(buyText()).toBe('1分30秒 后开始')
     await screen!.tap('buy')
-    expect(screen!.toastTitles()).toEqual(['预售未开始'])
+    expect(screen!.toasts()).toEqual(['预售未开始'])
     expect(skuShown()).toBe(false)
     vi.advanceTimersByTime(30_000)
     await settle()
@@ -73,7 +107,7 @@ describe('the pre-sale countdown', () => {
     expect(buyText()).toBe('立即订购')
     screen!.close()
     screen = await open(inSeconds(600))
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    expect(vi.getTimerCount()).toBe(1)
     screen.close()
     screen = undefined
     expect(vi.getTimerCount()).toBe(0)
@@ -89,11 +123,11 @@ describe('the favourite mark', () => {
   ])('after two quick taps when %s', async (_, codes, mark) => {
     const answers = [...codes]
     await open({}, SHOPPER, OPEN, { [FAV]: () => ({ code: answers.shift(), msg: '', data: null }) })
-    screen!.network.hold(FAV)
+    screen!.hold(FAV)
     await screen!.tap('fav')
     await screen!.tap('fav')
     expect(screen!.network.to('/api/uapi/fav/edit_fav')).toHaveLength(2)
-    screen!.network.release(FAV)
+    screen!.release(FAV)
     await settle()
     expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(mark)
   })
@@ -128,7 +162,7 @@ describe('a user without a bound phone', () => {
     expect(screen!.body().find('.phone-code').exists()).toBe(true)
     screen!.wrapper.findComponent(phoneCode).vm.$emit('success')
     await settle()
-    expect(screen!.toastTitles()).toEqual(['绑定手机号成功'])
+    expect(screen!.toasts()).toEqual(['绑定手机号成功'])
   })
 })
 
@@ -139,12 +173,12 @@ describe('opening', () => {
     ['a refusal without a text', { code: 400, msg: '', data: null }, '获取数据失败'],
   ])('goes back after saying why for %s', async (_, answer, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    screen = await openScreen(OPEN, { routes: { [DETAIL]: answer } })
+    screen = await openScreen(OPEN, { replies: { [DETAIL]: answer } })
     vi.advanceTimersByTime(499)
-    expect(screen.toastTitles()).toEqual([])
+    expect(screen.toasts()).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(screen.toastTitles()).toEqual([toast])
+    expect(screen.toasts()).toEqual([toast])
     vi.advanceTimersByTime(999)
     expect(screen.route()).toBe('pages/goods/good-detail')
     vi.advanceTimersByTime(1)
@@ -157,7 +191,7 @@ describe('opening', () => {
     ['an HTML error page', { status: 500, body: '<html>Internal Server Error</html>' }],
     ['a record of the wrong kind', ok([1, 'x'])],
   ])('says "获取数据失败" on the screen, never "该商品已下架", for %s', async (_, answer) => {
-    screen = await openScreen(OPEN, { routes: { [DETAIL]: answer } })
+    screen = await openScreen(OPEN, { replies: { [DETAIL]: answer } })
     await settle()
     expect(screen.top().find('[data-test=detail-failure]').text()).toContain('获取数据失败')
     expect(screen.top().text()).not.toContain('该商品已下架')
@@ -167,7 +201,7 @@ describe('opening', () => {
     ['a shared code', '&inviter_code=AB12', 'AB12'],
     ['an empty code', '&inviter_code=', 'KEPT'],
   ])('with %s sets the invitation code only when there is one', async (_, query, code) => {
-    screen = await openScreen(`${OPEN}${query}`, { routes: { [DETAIL]: ok(goodsRecord()) } })
+    screen = await openScreen(`${OPEN}${query}`, { replies: { [DETAIL]: ok(goodsRecord()) } })
     expect(screen.app.getInviterCode()).toBe(code === 'KEPT' ? '' : code)
   })
 
@@ -180,7 +214,7 @@ describe('opening', () => {
     await open({ is_batch: kind }, { ...SHOPPER, ...rights })
     expect(screen!.route()).toBe(route)
     // a refused goods is never a silent jump
-    expect(screen!.toastTitles()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
+    expect(screen!.toasts()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it('shows the first comments with their count, and the sales as a sum', async () => {

@@ -1,7 +1,7 @@
-import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
 import * as orderText from '@contract/order-text'
-import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, wechatPhoneGrant } from '@/platform'
+import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, useScreenTimers, wechatPhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
 import { BROKEN_REPLY } from '@/api/request'
@@ -60,16 +60,7 @@ export function useGoodDetail(panels: DetailPanels) {
   const { hotList, storeHotGoods } = useStoreHotList()
   const verify = useUserPhoneVerfy(() => panels.phoneCode.value?.open())
   const presale = computed(() => goods.value?.is_batch === 3)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, step: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      step()
-    }, ms)
-    timers.add(timer)
-  }
-  onUnmounted(() => timers.forEach(clearTimeout))
+  const { later } = useScreenTimers()
 
   async function load(id: string) {
     const reply = await _goodDetail(id).catch(() => null)

@@ -1,9 +1,28 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type PropType } from 'vue'
+import type { GoodsSummary } from '@contract/catalogue'
 import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
-import { API, SEARCH, goodsRange, openShop, pagedGoods, settle, type Shop } from '../catalogue.testing'
+import { goodsRange, openScreen, pagedGoods, settle, type Screen } from '@/platform/testing'
 
-const CLASSES = `GET ${API}/store/get_store_class`
+// The grid is its own widget with its own tests; here a tile per goods is all that counts.
+vi.mock('@/components/goodList.vue', () => ({
+  default: defineComponent({
+    props: { goodList: { type: Array as PropType<GoodsSummary[]>, required: true }, sign: Boolean },
+    setup: (props) => () =>
+      h(
+        'ul',
+        { 'data-test': 'grid', 'data-sign': String(props.sign) },
+        props.goodList.map((g) => h('li', { 'data-test': 'goods-tile', key: g.id }, g.goods_name)),
+      ),
+  }),
+}))
+
+const SEARCH = '/goods/search_goods'
+// the home tab below is a stub: only the screens under test talk to the network
+const HOME = '/pages/home/home'
+
+const CLASSES = 'GET /store/get_store_class'
 const FRUIT_AND_GREENS = {
   code: 200,
   msg: '',
@@ -13,9 +32,7 @@ const FRUIT_AND_GREENS = {
   ],
 }
 
-let shop: Shop
-afterEach(() => shop?.close())
-
+let shop: Screen
 const tapSort = async (name: string) => {
   const item = shop
     .top()
@@ -36,7 +53,7 @@ const chooseClass = async (label: string) => {
   await settle()
 }
 
-const lastSearch = () => shop.searches().at(-1)!
+const lastSearch = () => shop.sent(SEARCH).at(-1)!
 
 describe('the goods list', () => {
   it.each([
@@ -56,15 +73,15 @@ describe('the goods list', () => {
     ['drop-shipping goods', '?is_batch=2&nav_name=x', { is_batch: 2 }, '一件代发'],
     ['keys that are no numbers', '?class_id=abc&goods_type=9&order_type=up', {}, '商品列表'],
   ])('opened for %s asks for exactly its keys and shows its title', async (_, query, keys, title) => {
-    shop = await openShop(`/pages/goods/goods${query}`, { routes: { [`POST ${SEARCH}`]: pagedGoods(3, 10) } })
-    expect(shop.searches()).toEqual([{ store_user_id: 10, keywords: '', page: 1, ...keys }])
+    shop = await openScreen(`/pages/goods/goods${query}`, { replies: { [`POST ${SEARCH}`]: pagedGoods(3, 10) } })
+    expect(shop.sent(SEARCH)).toEqual([{ store_user_id: 10, keywords: '', page: 1, ...keys }])
     expect(shop.top().find('.common-bar__title').text()).toBe(title)
     expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(3)
   })
 
   it('keeps the class through sorting and starts a chosen class in the service’s order', async () => {
-    shop = await openShop('/pages/goods/goods?class_id=5', {
-      routes: { [`POST ${SEARCH}`]: pagedGoods(3, 10), [CLASSES]: FRUIT_AND_GREENS },
+    shop = await openScreen('/pages/goods/goods?class_id=5', {
+      replies: { [`POST ${SEARCH}`]: pagedGoods(3, 10), [CLASSES]: FRUIT_AND_GREENS },
     })
     expect(shop.top().find('.van-dropdown-menu__title').text()).toBe('新鲜水果')
     const steps: [() => Promise<void>, object][] = [
@@ -85,14 +102,14 @@ describe('the goods list', () => {
     ['with one of them', { business_offline_res: 0, whole_offline_res: 1 }, 'pages/goods/goods'],
     ['whose record does not say', { business_offline_res: 0 }, 'pages/goods/goods'],
   ])('opened for wholesale goods by a user %s ends on %s', async (_, rights, route) => {
-    shop = await openShop('/pages/goods/goods?is_batch=1', {
+    shop = await openScreen('/pages/goods/goods?is_batch=1', {
       user: { phone: '13800000001', ...rights },
-      routes: { [`POST ${SEARCH}`]: pagedGoods(1, 10) },
+      replies: { [`POST ${SEARCH}`]: pagedGoods(1, 10) },
     })
     expect(shop.route()).toBe(route)
-    expect(shop.searches()).toHaveLength(route === 'pages/goods/goods' ? 1 : 0)
+    expect(shop.sent(SEARCH)).toHaveLength(route === 'pages/goods/goods' ? 1 : 0)
     // never a silent jump: the user is told why the list closed
-    expect(shop.toastTitles()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
+    expect(shop.toasts()).toEqual(route === 'pages/home/home' ? [NO_WHOLESALE_RIGHT] : [])
   })
 
   it.each([
@@ -103,7 +120,7 @@ describe('the goods list', () => {
     ],
     ['a search two screens up returns to the first screen', ['/pages/area/area', '/pages/search/search'], ['pages/home/home']],
   ])('the back arrow of %s', async (_, urls, stack) => {
-    shop = await openShop('/', { routes: { [`POST ${SEARCH}`]: pagedGoods(1, 10) } })
+    shop = await openScreen('/', { stubs: [HOME], replies: { [`POST ${SEARCH}`]: pagedGoods(1, 10) } })
     for (const url of urls) await shop.open(url)
     await shop.top().find('[data-test=bar-back]').trigger('click')
     await settle()
@@ -117,36 +134,36 @@ describe('paging', () => {
     ['the goods list', '/pages/goods/goods?class_id=5', ''],
     ['the pre-sale list', '/pages/goods/goods-presell', ''],
   ])('%s loads 23 goods in three pages and then says "已经到底了" without asking', async (_, url, tab) => {
-    shop = await openShop(url, { routes: { [`POST ${SEARCH}`]: pagedGoods(23, 10) } })
+    shop = await openScreen(url, { stubs: [HOME], replies: { [`POST ${SEARCH}`]: pagedGoods(23, 10) } })
     if (tab) await shop.switchTab(tab)
     await shop.reachBottom()
     await shop.reachBottom()
     await shop.reachBottom()
-    expect(shop.searches().map((b) => b.page)).toEqual([1, 2, 3])
+    expect(shop.sent(SEARCH).map((b) => b.page)).toEqual([1, 2, 3])
     expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(23)
-    expect(shop.toastTitles()).toEqual(['已经到底了'])
+    expect(shop.toasts()).toEqual(['已经到底了'])
   })
 
   it('asks for a page that failed again instead of skipping it', async () => {
     let fail = true
     const pages = pagedGoods(23, 10)
-    shop = await openShop('/pages/goods/goods-presell', {
-      routes: {
+    shop = await openScreen('/pages/goods/goods-presell', {
+      replies: {
         [`POST ${SEARCH}`]: (req: { body: unknown }) => ((req.body as { page: number }).page === 2 && fail ? { fail: true } : pages(req)),
       },
     })
     await shop.reachBottom()
     fail = false
     await shop.reachBottom()
-    expect(shop.searches().map((b) => b.page)).toEqual([1, 2, 2])
+    expect(shop.sent(SEARCH).map((b) => b.page)).toEqual([1, 2, 2])
     expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(20)
-    expect(shop.toastTitles()).toEqual(['获取数据失败'])
+    expect(shop.toasts()).toEqual(['获取数据失败'])
   })
 
   it('shows the list of the last sort chosen, whichever reply comes last', async () => {
     const answers: ((body: unknown) => void)[] = []
-    shop = await openShop('/pages/goods/goods?class_id=5', {
-      routes: { [`POST ${SEARCH}`]: () => new Promise((answer) => answers.push(answer)) },
+    shop = await openScreen('/pages/goods/goods?class_id=5', {
+      replies: { [`POST ${SEARCH}`]: () => new Promise((answer) => answers.push(answer)) },
     })
     const page = (ids: [number, number]) => ({ code: 200, msg: '', data: { data: goodsRange(...ids), total: 2, per_page: 10 } })
     answers.shift()!(page([1, 2]))
@@ -171,25 +188,25 @@ describe('before any store is selected', () => {
     ['the category tab', '/pages/category/category'],
     ['the goods list', '/pages/goods/goods'],
   ])('%s opened cold asks nothing until the launch selects one, then asks for its goods', async (_, url) => {
-    shop = await openShop(url, { store: null, routes: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [CLASSES]: FRUIT_AND_GREENS } })
+    shop = await openScreen(url, { store: null, replies: { [`POST ${SEARCH}`]: pagedGoods(2, 10), [CLASSES]: FRUIT_AND_GREENS } })
     expect(shop.network.requests.map((r) => r.path)).toEqual([])
     shop.app.setStore({ city: '宛城区', store_id: 1, store_user_id: 10 })
     await settle()
-    expect(shop.network.to(`${API}/store/get_store_class`).map((r) => r.query.user_id)).toEqual(['10'])
-    expect(shop.searches().map((q) => q.store_user_id)).toEqual([10])
+    expect(shop.requests('/store/get_store_class').map((r) => r.query.user_id)).toEqual(['10'])
+    expect(shop.sent(SEARCH).map((q) => q.store_user_id)).toEqual([10])
     expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(2)
   })
 })
 
 describe('the category tab', () => {
   const openCategory = async (routes: Record<string, unknown>) => {
-    shop = await openShop('/', { routes: { [`POST ${SEARCH}`]: pagedGoods(0, 10), ...routes } })
+    shop = await openScreen('/', { stubs: [HOME], replies: { [`POST ${SEARCH}`]: pagedGoods(0, 10), ...routes } })
     await shop.switchTab('/pages/category/category')
   }
 
   it('with a store that has no classes offers none, asks for all its goods, and says "搜索结果为空"', async () => {
     await openCategory({ [CLASSES]: { code: 200, msg: '', data: [] } })
-    expect(shop.searches()).toEqual([{ goods_type: 0, order_type: 'desc', store_user_id: 10, keywords: '', page: 1 }])
+    expect(shop.sent(SEARCH)).toEqual([{ goods_type: 0, order_type: 'desc', store_user_id: 10, keywords: '', page: 1 }])
     expect(shop.top().find('.van-dropdown-menu__title').text()).toBe('请选择')
     expect(shop.top().find('.van-empty__description').text()).toBe('搜索结果为空')
   })
@@ -199,7 +216,7 @@ describe('the category tab', () => {
     await chooseClass('新鲜水果')
     shop.app.setStore({ city: '卧龙区', store_id: 2, store_user_id: 20 })
     await settle()
-    expect(shop.network.to(`${API}/store/get_store_class`).map((r) => r.query.user_id)).toEqual(['10', '20'])
+    expect(shop.requests('/store/get_store_class').map((r) => r.query.user_id)).toEqual(['10', '20'])
     expect(lastSearch()).toEqual({ goods_type: 0, order_type: '', store_user_id: 20, keywords: '', page: 1 })
   })
 })
@@ -231,7 +248,7 @@ describe('wholesale goods in the lists', () => {
   it.each(screens.flatMap(([screen, url, tab]) => users.map(([who, user, goods]) => [screen, who, url, tab, user, goods] as const)))(
     '%s shows %s only the kinds their record does not refuse',
     async (_, __, url, tab, user, goods) => {
-      shop = await openShop(url, { user, routes: { [`POST ${SEARCH}`]: EVERY_KIND } })
+      shop = await openScreen(url, { user, stubs: [HOME], replies: { [`POST ${SEARCH}`]: EVERY_KIND } })
       if (tab) await shop.switchTab(tab)
       expect(shown()).toEqual(goods)
     },

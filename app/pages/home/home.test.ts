@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { ADVERTS, API, CLASSES, NAV, SEARCH, goodsRange, ok, openShop, settle, type Shop } from './home.testing'
+import { describe, expect, it } from 'vitest'
+import { API, goodsRange, ok, openScreen, settle, type Screen } from '@/platform/testing'
+
+const SEARCH = '/goods/search_goods'
+const NAV = 'GET /index/get_nav'
+const ADVERTS = 'GET /index/get_all_adv_by_store'
+const CLASSES = 'GET /index/get_store_class_goods/10'
+// the distribution screens are yet to come to the page table
+const DISTRIBUTION = ['/packUser/pages/distributor/distributor', '/packUser/pages/distributor/distributor-spread']
 
 const NAV_ENTRIES = [
   { id: 8, name: '热销专区', icon: '/n8.png', link: 'class' },
@@ -43,9 +50,7 @@ function routes(overrides: Record<string, unknown> = {}) {
   }
 }
 
-let shop: Shop
-afterEach(() => shop?.close())
-
+let shop: Screen
 const texts = (selector: string) =>
   shop
     .top()
@@ -62,7 +67,7 @@ describe('the home tab', () => {
     ['the user may sell online only', { whole_online_res: 1, business_offline_res: 0 }, ['热销专区', '一件代发', '全部商品', '分销推广']],
     ['the user is an offline agent', { business_offline_res: 2 }, ['热销专区', '商品批发', '全部商品', '分销推广']],
   ])('shows the navigation entries that fit when %s', async (_, user, names) => {
-    shop = await openShop('/', { user, routes: routes() })
+    shop = await openScreen('/', { user, replies: routes(), stubs: DISTRIBUTION })
     expect(texts('[data-test=nav-entry]')).toEqual(names)
   })
 
@@ -71,25 +76,25 @@ describe('the home tab', () => {
     ['the promotion of a salesman', { is_salesman: true }, 'packUser/pages/distributor/distributor-spread'],
     ['the application of any other user', { is_salesman: false }, 'packUser/pages/distributor/distributor'],
   ])('the distribution entry opens %s', async (_, user, route) => {
-    shop = await openShop('/', { user, routes: routes() })
+    shop = await openScreen('/', { user, replies: routes(), stubs: DISTRIBUTION })
     await tap('[data-test=nav-entry]', texts('[data-test=nav-entry]').indexOf('分销推广'))
-    expect(shop.stack().at(-1)).toBe(`${route}{}`)
+    expect(shop.links().at(-1)).toBe(`${route}`)
   })
 
   it.each([
     ['when the third reply is in', adverts([])],
     ['also when one load fails outright', { fail: true }],
   ])('a pull-down refresh reloads navigation, adverts and classes but not hot goods, and ends %s', async (_, advertAnswer) => {
-    shop = await openShop('/', { routes: routes() })
-    shop.network.hold(ADVERTS)
+    shop = await openScreen('/', { replies: routes() })
+    shop.hold(ADVERTS)
     shop.page().refreshing = true
     await shop.fire('pullDownRefresh')
     expect(shop.page().refreshing).toBe(true)
-    shop.network.on(ADVERTS, advertAnswer)
-    shop.network.release(ADVERTS)
+    shop.reply(ADVERTS, advertAnswer)
+    shop.release(ADVERTS)
     await settle()
     expect(shop.page().refreshing).toBe(false)
-    const asked = (path: string) => shop.network.to(`${API}${path}`).length
+    const asked = (path: string) => shop.requests(path).length
     expect([
       asked('/index/get_nav'),
       asked('/index/get_all_adv_by_store'),
@@ -99,14 +104,14 @@ describe('the home tab', () => {
   })
 
   it('shows the class sections and hot goods while the adverts are still out, and the adverts when they come', async () => {
-    shop = await openShop('/', {
-      routes: routes({ [ADVERTS]: adverts([{ adv_image: '/w1.png', adv_link: 7, adv_type: 1 }]) }),
+    shop = await openScreen('/', {
+      replies: routes({ [ADVERTS]: adverts([{ adv_image: '/w1.png', adv_link: 7, adv_type: 1 }]) }),
       hold: [ADVERTS],
     })
     expect(shop.top().findAll('[data-test=strip-tile]')).toHaveLength(3)
     expect(shop.top().findAll('[data-test=goods-tile]')).toHaveLength(4)
     expect(shop.top().findAll('[data-test=wide-ad]')).toHaveLength(0)
-    shop.network.release(ADVERTS)
+    shop.release(ADVERTS)
     await settle()
     expect(shop.top().findAll('[data-test=wide-ad]')).toHaveLength(2)
     expect(shop.top().findAll('[data-test=recommend-tile]')).toHaveLength(3)
@@ -116,7 +121,7 @@ describe('the home tab', () => {
     [2, []],
     [7, [3, 3, 1]],
   ])('with %i recommended goods shows pages of %j under its header', async (count, pages) => {
-    shop = await openShop('/', { routes: routes({ [ADVERTS]: adverts([], count) }) })
+    shop = await openScreen('/', { replies: routes({ [ADVERTS]: adverts([], count) }) })
     expect(shop.top().text().includes('诚意推荐优质商品')).toBe(pages.length > 0)
     expect(
       shop
@@ -130,7 +135,7 @@ describe('the home tab', () => {
     ['one advert fills both wide slots, each opening its goods', [{ adv_image: '/w1.png', adv_link: 7, adv_type: 1 }], '/w1.png', 2],
     ['no advert shows the position’s picture twice, leading nowhere', [], '/wide.png', 1],
   ])('%s', async (_, wide, picture, stackDepth) => {
-    shop = await openShop('/', { routes: routes({ [ADVERTS]: adverts(wide) }) })
+    shop = await openScreen('/', { replies: routes({ [ADVERTS]: adverts(wide) }) })
     expect(
       shop
         .top()
@@ -138,20 +143,20 @@ describe('the home tab', () => {
         .map((img) => img.attributes('src')),
     ).toEqual([picture, picture])
     await tap('[data-test=wide-ad]', 1)
-    expect(shop.stack()).toHaveLength(stackDepth)
-    if (stackDepth === 2) expect(shop.stack()[1]).toBe('pages/goods/good-detail{"goods_id":"7"}')
+    expect(shop.links()).toHaveLength(stackDepth)
+    if (stackDepth === 2) expect(shop.links()[1]).toBe('pages/goods/good-detail?goods_id=7')
   })
 
   it('opens a carousel advert’s goods unless it leads nowhere', async () => {
-    shop = await openShop('/', { routes: routes() })
+    shop = await openScreen('/', { replies: routes() })
     await tap('[data-test=carousel-slide]', 1)
-    expect(shop.stack()).toEqual(['pages/home/home{}'])
+    expect(shop.links()).toEqual(['pages/home/home'])
     await tap('[data-test=carousel-slide]', 0)
-    expect(shop.stack()).toEqual(['pages/home/home{}', 'pages/goods/good-detail{"goods_id":"5"}'])
+    expect(shop.links()).toEqual(['pages/home/home', 'pages/goods/good-detail?goods_id=5'])
   })
 
   it('shows classes with goods only, and opens a class’s list from its banner', async () => {
-    shop = await openShop('/', { routes: routes() })
+    shop = await openScreen('/', { replies: routes() })
     expect(
       shop
         .top()
@@ -159,7 +164,7 @@ describe('the home tab', () => {
         .map((s) => s.findAll('[data-test=strip-tile]').length),
     ).toEqual([3])
     await tap('.splists')
-    expect(shop.stack()[1]).toBe('pages/goods/goods{"class_id":"4","is_batch":"0"}')
+    expect(shop.links()[1]).toBe('pages/goods/goods?class_id=4&is_batch=0')
   })
 
   it('follows another store with adverts, classes and hot goods, keeping the navigation entries', async () => {
@@ -167,19 +172,19 @@ describe('the home tab', () => {
       const owner = (req.body as { store_user_id: number }).store_user_id
       return ok({ data: goodsRange(owner, owner + 1), total: 2, per_page: 10 })
     }
-    shop = await openShop('/', { routes: routes({ [`GET ${API}/index/get_store_class_goods/20`]: ok([]), [`POST ${SEARCH}`]: byStore }) })
+    shop = await openScreen('/', { replies: routes({ 'GET /index/get_store_class_goods/20': ok([]), [`POST ${SEARCH}`]: byStore }) })
     shop.network.requests.length = 0
     shop.app.setStore({ city: '卧龙区', store_id: 2, store_user_id: 20 })
     await settle()
     expect(
       shop.network.requests.map((r) => `${r.path} ${r.query.id ?? (r.body as { store_user_id?: number })?.store_user_id ?? ''}`),
-    ).toEqual([`${API}/index/get_all_adv_by_store 2`, `${API}/index/get_store_class_goods/20 `, `${SEARCH} 20`])
+    ).toEqual([`${API}/index/get_all_adv_by_store 2`, `${API}/index/get_store_class_goods/20 `, `${API}${SEARCH} 20`])
     expect(shop.top().find('[data-test=city]').text()).toBe('卧龙区')
     expect(JSON.parse(shop.storage.data.get('hotgoods_list_index')!)).toEqual(goodsRange(20, 21))
   })
 
   it('takes the invitation code of its query and colours its bar once scrolled past 5 px', async () => {
-    shop = await openShop('/pages/home/home?inviter_code=INV9', { routes: routes() })
+    shop = await openScreen('/pages/home/home?inviter_code=INV9', { replies: routes() })
     expect(shop.app.getInviterCode()).toBe('INV9')
     const colours = []
     for (const scrollTop of [0, 6, 5, 4, 5]) {

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API, ok, openBuying, settle, type Buying } from '@/pages/buying.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
+
+// the order screens are yet to come to the page table
+const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-order']
 
 const HOME = {
   id: 1,
@@ -59,18 +62,15 @@ const POINTS = {
 }
 const CART_URL = '/pages/pay/pay?info=10-1|1|0|2|1,20-4|2|0|1|&type=1&price=35.50'
 
-let s: Buying
-afterEach(() => {
-  vi.useRealTimers()
-  s?.close()
-})
-
+let s: Screen
 async function openPay(url = CART_URL, routes: Record<string, unknown> = {}, addresses: unknown[] = [HOME]) {
-  s = await openBuying(url, {
-    routes: {
-      [`POST ${API}/order/get_befor_order`]: ok(PREVIEW),
-      [`POST ${API}/integral/order/get_befor_order`]: ok(POINTS),
-      [`GET ${API}/address/index`]: ok(addresses),
+  s = await openScreen(url, {
+    user: SHOPPER,
+    stubs: ORDER_SCREENS,
+    replies: {
+      'POST /order/get_befor_order': ok(PREVIEW),
+      'POST /integral/order/get_befor_order': ok(POINTS),
+      'GET /address/index': ok(addresses),
       ...routes,
     },
   })
@@ -89,16 +89,16 @@ const tap = async (test: string) => {
 
 describe('pay screen modes', () => {
   it('shows the cart price until the preview answers, then the preview', async () => {
-    s = await openBuying('/pages/search/search')
-    s.network.hold(`POST ${API}/order/get_befor_order`)
-    s.network.on(`POST ${API}/order/get_befor_order`, ok(PREVIEW))
-    s.network.on(`GET ${API}/address/index`, ok([HOME]))
+    s = await openScreen('/pages/search/search', { user: SHOPPER, stubs: ['/pages/search/search', ...ORDER_SCREENS] })
+    s.hold('POST /order/get_befor_order')
+    s.reply('POST /order/get_befor_order', ok(PREVIEW))
+    s.reply('GET /address/index', ok([HOME]))
     await s.open(CART_URL)
     expect(amount()).toBe('￥35.50')
-    s.network.release(`POST ${API}/order/get_befor_order`)
+    s.release('POST /order/get_befor_order')
     await settle()
     expect(amount()).toBe('￥41.00')
-    expect(s.bodies('/order/get_befor_order')[0]).toEqual({ type: '1', info: '10-1|1|0|2|1,20-4|2|0|1|' })
+    expect(s.sent('/order/get_befor_order')[0]).toEqual({ type: '1', info: '10-1|1|0|2|1,20-4|2|0|1|' })
     expect(s.top().findAll('[data-test=pay-item]')).toHaveLength(2)
     expect(
       s
@@ -122,20 +122,20 @@ describe('pay screen modes', () => {
     await openPay('/pages/pay/pay?info=5|1&type=0&check=true')
     expect(amount()).toBe('300')
     expect(choices()).toEqual(['积分'])
-    expect(s.network.to(`${API}/order/get_befor_order`)).toHaveLength(0)
+    expect(s.requests('/order/get_befor_order')).toHaveLength(0)
     expect(s.top().find('[data-test=freight]').text()).toBe('￥0')
     expect(s.top().find('[data-test=subtotal]').text()).toBe('￥300')
   })
 
   it('previews again with the same text when the default address changes', async () => {
     await openPay()
-    const before = s.bodies('/order/get_befor_order').length
+    const before = s.sent('/order/get_befor_order').length
     s.app.setUserAddress([
       { ...HOME, is_default: 0 },
       { ...WORK, is_default: 1 },
     ])
     await settle()
-    const bodies = s.bodies('/order/get_befor_order')
+    const bodies = s.sent('/order/get_befor_order')
     expect(bodies).toHaveLength(before + 1)
     expect(bodies.at(-1)).toEqual(bodies[0])
   })
@@ -146,8 +146,8 @@ describe('submission', () => {
 
   it('creates one order for a double tap and pays it by the chosen channel', async () => {
     await openPay('/pages/pay/pay?info=10-0|1|0|1|1&type=0', {
-      [`POST ${API}/order/create_order`]: created,
-      [`POST ${API}/payment/balance_pay`]: ok({ msg: '支付成功' }),
+      'POST /order/create_order': created,
+      'POST /payment/balance_pay': ok({ msg: '支付成功' }),
     })
     await s.top().findAll('[data-test=pay-choice]')[2].trigger('click')
     await s.top().find('[data-test=remark]').setValue('放门口')
@@ -156,8 +156,8 @@ describe('submission', () => {
     await button.trigger('click')
     await button.trigger('click')
     await settle()
-    expect(s.bodies('/order/create_order')).toEqual([{ info: '10-0|1|0|1|1', type: '0', is_money_by: false, remark: '放门口' }])
-    expect(s.bodies('/payment/balance_pay')).toEqual([{ order_no: 'N1' }])
+    expect(s.sent('/order/create_order')).toEqual([{ info: '10-0|1|0|1|1', type: '0', is_money_by: false, remark: '放门口' }])
+    expect(s.sent('/payment/balance_pay')).toEqual([{ order_no: 'N1' }])
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(s.route()).toBe('packOrder/pages/order-detail')
@@ -165,19 +165,19 @@ describe('submission', () => {
   })
 
   it('removes the bought lines from the cart once the order exists', async () => {
-    await openPay(CART_URL, { [`POST ${API}/order/create_order`]: created, [`POST ${API}/order/pay`]: { code: 500, msg: '', data: null } })
+    await openPay(CART_URL, { 'POST /order/create_order': created, 'POST /order/pay': { code: 500, msg: '', data: null } })
     s.app.setGoodList([[{ id: 1, goods_id: 10, store_id: 1, is_batch: 0, goods_num: 2, spec_id: 1, goods_price: '6.50', checked: true }]])
     await tap('submit')
     expect(s.app.goodList).toEqual([])
-    expect(s.toastTitles()).toContain('网络繁忙')
+    expect(s.toasts()).toContain('网络繁忙')
   })
 
   it.each([
-    ['an order', CART_URL, `POST ${API}/order/create_order`, { code: 500, msg: '', data: { error_code: 0, msg: 'x' } }],
+    ['an order', CART_URL, 'POST /order/create_order', { code: 500, msg: '', data: { error_code: 0, msg: 'x' } }],
     [
       'a points exchange',
       '/pages/pay/pay?info=5|1&type=0&check=true',
-      `POST ${API}/integral/order/create_order`,
+      'POST /integral/order/create_order',
       { code: 500, msg: { error_code: 0, msg: 'x' }, data: null },
     ],
   ])('leads to the address book when %s has no default address', async (_, url, route, refusal) => {
@@ -189,7 +189,7 @@ describe('submission', () => {
   })
 
   it('shows another refusal in a dialog and stays', async () => {
-    await openPay(CART_URL, { [`POST ${API}/order/create_order`]: { code: 500, msg: '', data: { error_code: 1, msg: '商品已下架' } } })
+    await openPay(CART_URL, { 'POST /order/create_order': { code: 500, msg: '', data: { error_code: 1, msg: '商品已下架' } } })
     await tap('submit')
     expect(s.ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '商品已下架']])
     expect(s.route()).toBe('pages/pay/pay')
@@ -197,11 +197,11 @@ describe('submission', () => {
 
   it('ends a points exchange on the points order 1500 ms after its toast', async () => {
     await openPay('/pages/pay/pay?info=5|1&type=0&check=true', {
-      [`POST ${API}/integral/order/create_order`]: ok({ order_id: 77, order_no: 'P1', total_price: 300, integral: 200 }),
+      'POST /integral/order/create_order': ok({ order_id: 77, order_no: 'P1', total_price: 300, integral: 200 }),
     })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await tap('submit')
-    expect(s.toastTitles()).toEqual(['积分兑换成功'])
+    expect(s.toasts()).toEqual(['积分兑换成功'])
     expect(s.app.getUserInfo()?.integral).toBe(200)
     await vi.advanceTimersByTimeAsync(1499)
     expect(s.route()).toBe('pages/pay/pay')
@@ -211,16 +211,17 @@ describe('submission', () => {
   })
 
   it('submits by itself once the sign-in it asked for brings a token', async () => {
-    s = await openBuying(CART_URL, {
+    s = await openScreen(CART_URL, {
       user: null,
-      routes: { [`POST ${API}/order/create_order`]: { code: 500, msg: '', data: { error_code: 1, msg: '稍后再试' } } },
+      stubs: ORDER_SCREENS,
+      replies: { 'POST /order/create_order': { code: 500, msg: '', data: { error_code: 1, msg: '稍后再试' } } },
     })
     expect(s.route()).toBe('packLogin/pages/login')
-    s.network.on(`POST ${API}/order/get_befor_order`, ok(PREVIEW))
-    s.network.on(`GET ${API}/address/index`, ok([HOME]))
+    s.reply('POST /order/get_befor_order', ok(PREVIEW))
+    s.reply('GET /address/index', ok([HOME]))
     s.storage.setItem('token', JSON.stringify('t-2'))
     s.app.setUserToken('t-2')
     await settle()
-    expect(s.network.to(`${API}/order/create_order`).map((r) => r.header.authorization)).toEqual(['Bearert-2'])
+    expect(s.requests('/order/create_order').map((r) => r.header.authorization)).toEqual(['Bearert-2'])
   })
 })

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { navigateTo, onLoad, onUnload, redirectTo, showModal, showToast } from '@/platform'
+import { navigateTo, onLoad, redirectTo, showModal, showToast, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '@/api/order'
 import { loadAddresses } from '@/pages/cart/cart'
@@ -37,7 +37,7 @@ export function usePay() {
   const choice = ref<PayChoice>(0)
   const orderNo = ref('')
   const submitting = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later } = useScreenTimers()
 
   const channel = computed(() => PAY_CHOICES[choice.value].channel)
   const choices = computed(() => PAY_CHOICES.filter((c) => (points.value ? c.choice === 3 : c.choice !== 3)))
@@ -85,10 +85,7 @@ export function usePay() {
       await showToast({ title: '积分兑换成功', icon: 'none' })
       app.reduceUserIntegral(-Number(price.value))
       app.setUserIntegral(price.value)
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => (timers.delete(timer), resolve()), POINTS_DELAY)
-        timers.add(timer)
-      })
+      await new Promise<void>((resolve) => later(POINTS_DELAY, resolve))
       await redirectTo({ url: `/packOrder/pages/order-detail?check=true&order_id=${orderId}` }).catch(() => undefined)
       return
     }
@@ -141,7 +138,6 @@ export function usePay() {
     void preview()
     void loadAddresses(token)
   })
-  onUnload(() => timers.forEach(clearTimeout))
 
   watch(
     () => defaultAddress.value?.id,

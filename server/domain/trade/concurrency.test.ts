@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, inject as provided, it, onTestFinished } from 'vitest'
 import { buildApp } from '../../app'
 import { build, demoUserId, tokenFor } from '../../test/helper'
 import { createOrderExpiry } from './expiry'
@@ -53,6 +53,8 @@ async function oneService(): Promise<Stage> {
 async function twoProcessesOnOneFile(): Promise<Stage> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-race-'))
   const databaseUrl = join(dir, 'shop.sqlite')
+  // the shop seeded once for the run, as a file both processes open
+  copyFileSync(provided('shopTemplate'), databaseUrl)
   const app = await buildApp({ databaseUrl, seed: true, distDir: null })
   onTestFinished(async () => {
     await app.close()
@@ -113,10 +115,14 @@ const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 const orderOf = (app: FastifyInstance, orderNo: string) =>
   app.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
+// a second process starts per race, and two writers wait on each other's lock: seconds on
+// a loaded machine, beyond the 5 s a test gets by default
+const RACE_TIMEOUT = 60_000
+
 describe.each([
   { stage: 'one service', start: oneService },
   { stage: 'two service processes on one SQLite file', start: twoProcessesOnOneFile },
-])('under requests at once to $stage', ({ start }) => {
+])('under requests at once to $stage', { timeout: RACE_TIMEOUT }, ({ start }) => {
   it('pays an order once out of 20 balance payments, and the ledger balances', async () => {
     const stage = await start()
     const { id } = stage.shopper
@@ -247,7 +253,6 @@ describe.each([
       }
       await expectLedgerBalances(stage.app, id)
     },
-    30_000,
   )
 
   it('exchanges points as far as they go when eight exchanges run at once', async () => {

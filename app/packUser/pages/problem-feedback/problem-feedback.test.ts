@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { installDevice } from '@/platform'
-import { API, closeScreen, openScreen, settle, tap, type Screen } from '@/packLogin/screen-harness'
+import { openScreen, settle, type Screen } from '@/platform/testing'
 
 const FEEDBACK = '/packUser/pages/problem-feedback/problem-feedback'
 const answered = { code: 200, msg: '', data: { data: '感谢您的反馈，我们会尽快处理' } }
 
-afterEach(closeScreen)
-
 async function openFeedback() {
-  return openScreen(FEEDBACK, (p) => {
-    p.storage.setItem('token', JSON.stringify('tok-1'))
-    p.network.on(`POST ${API}/user/create_compliant`, answered)
-    let n = 0
-    p.network.on(`POST ${API}/user/whole_upload`, () => ({ code: 200, msg: '', path: `/uploads/p${++n}.png`, data: {} }))
+  let uploads = 0
+  return openScreen(FEEDBACK, {
+    storage: { token: 'tok-1' },
+    replies: {
+      'POST /user/create_compliant': answered,
+      'POST /user/whole_upload': () => ({ code: 200, msg: '', path: `/uploads/p${++uploads}.png`, data: {} }),
+    },
   })
 }
 
@@ -34,12 +34,12 @@ const addPictures = async (s: Screen) => {
   await s.top().find('.van-uploader__upload').trigger('click')
   await settle()
 }
-const sent = (s: Screen) => s.network.to(`${API}/user/create_compliant`).map((r) => r.body)
+const sent = (s: Screen) => s.requests('/user/create_compliant').map((r) => r.body)
 
 describe('problem feedback', () => {
   it('sends the first type and empty fields at once, and shows the service’s text', async () => {
     const s = await openFeedback()
-    await tap(s, 'submit')
+    await s.tap('submit')
     expect(sent(s)).toEqual([{ type: '商品相关', phone: '', message: '', pictures: [] }])
     expect(s.toasts()).toEqual(['感谢您的反馈，我们会尽快处理'])
   })
@@ -53,7 +53,7 @@ describe('problem feedback', () => {
     expect(s.top().find('.van-uploader__upload').attributes('style')).toContain('display: none')
     expect(offered).toEqual([4, 1])
     await s.top().findAll('.van-uploader__preview-delete')[1].trigger('click')
-    await tap(s, 'submit')
+    await s.tap('submit')
     expect(sent(s).map((b) => (b as { pictures: string[] }).pictures)).toEqual([['/uploads/p1.png', '/uploads/p3.png', '/uploads/p4.png']])
   })
 
@@ -61,19 +61,19 @@ describe('problem feedback', () => {
     const s = await openFeedback()
     await s.top().find('[data-test="message"] textarea').setValue('好'.repeat(140))
     await s.top().find('[data-test="phone"] input').setValue('138000000019')
-    await tap(s, 'submit')
+    await s.tap('submit')
     const [body] = sent(s) as { message: string; phone: string }[]
     expect([body.message.length, body.phone]).toEqual([130, '13800000001'])
   })
 
   it('sends once for a double tap, and again for a tap after the answer', async () => {
     const s = await openFeedback()
-    s.network.hold(`POST ${API}/user/create_compliant`)
-    await tap(s, 'submit')
-    await tap(s, 'submit')
-    s.network.release(`POST ${API}/user/create_compliant`)
+    s.hold('POST /user/create_compliant')
+    await s.tap('submit')
+    await s.tap('submit')
+    s.release('POST /user/create_compliant')
     await settle()
-    await tap(s, 'submit')
+    await s.tap('submit')
     expect(sent(s)).toHaveLength(2)
   })
 })

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { API, closeScreen, openScreen } from '@/packLogin/screen-harness'
-
-afterEach(closeScreen)
+import { describe, expect, it } from 'vitest'
+import { ok, openScreen } from '@/platform/testing'
 
 const openRules = (content: string) =>
-  openScreen('/packUser/pages/rules/rules', (p) =>
-    p.network.on(`POST ${API}/api/get_agreement_info`, {
-      code: 200,
-      msg: '',
-      data: { ename: 'store_rules', title: '关于Orvane', content },
-    }),
-  )
+  openScreen('/packUser/pages/rules/rules', {
+    replies: { 'POST /api/get_agreement_info': ok({ ename: 'store_rules', title: '关于Orvane', content }) },
+  })
 
 // DOMPurify does not work in happy-dom: the sanitized rendering is checked in Chromium (e2e/account.e2e.ts)
 describe('the rules screen', () => {

@@ -1,54 +1,48 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installDevice, serviceOrigin } from '@/platform'
-import { API, closeScreen, fill, openScreen, settle, tap, type Screen } from '@/packLogin/screen-harness'
+import { ok, openScreen, settle, type Screen } from '@/platform/testing'
 
 const PROFILE = '/packUser/pages/setting/modify-profile'
 const SETTING = '/packUser/pages/setting/setting'
 const RECORD = { avatar: `${serviceOrigin}/uploads/old.png`, nickname: '麦穗', gender: 1, email: '', phone: '13800000001' }
 const USER = { id: 1, nickname: '麦穗', phone: '13800000001', avatar: RECORD.avatar }
 
-afterEach(() => {
-  closeScreen()
-  vi.useRealTimers()
-})
-
-function signedIn({ storage }: { storage: Screen['storage'] }) {
-  storage.setItem('token', JSON.stringify('tok-1'))
-  storage.setItem('user_info', JSON.stringify(USER))
-  storage.setItem('openid', JSON.stringify('o-1'))
-}
+// signed in on this phone
+const SIGNED_IN = { token: 'tok-1', user_info: USER, openid: 'o-1' }
 
 async function openProfile() {
-  const s = await openScreen(PROFILE, (p) => {
-    signedIn(p)
-    p.network.on(`GET ${API}/user/edit_user_info`, { code: 200, msg: '', data: RECORD })
-    p.network.on(`POST ${API}/user/edit_user_info`, { code: 200, msg: '保存成功', data: RECORD })
-    p.network.on(`GET ${API}/user/get_user_info_polling`, { code: 200, msg: '', data: { ...USER, nickname: '新名字' } })
+  const s = await openScreen(PROFILE, {
+    storage: SIGNED_IN,
+    replies: {
+      'GET /user/edit_user_info': ok(RECORD),
+      'POST /user/edit_user_info': ok(RECORD, '保存成功'),
+      'GET /user/get_user_info_polling': ok({ ...USER, nickname: '新名字' }),
+    },
   })
   return s
 }
 
-const saved = (s: Screen) => s.network.to(`${API}/user/edit_user_info`).filter((r) => r.method === 'POST')
+const saved = (s: Screen) => s.requests('/user/edit_user_info').filter((r) => r.method === 'POST')
 
 describe('profile edit', () => {
   it.each([
     ['nothing was changed', async () => {}],
-    ['only the nickname was cleared', async (s: Screen) => fill(s, '请输入昵称', '')],
-    ['"修改" was tapped and no phone typed', async (s: Screen) => tap(s, 'modify-phone')],
+    ['only the nickname was cleared', async (s: Screen) => s.fill('请输入昵称', '')],
+    ['"修改" was tapped and no phone typed', async (s: Screen) => s.tap('modify-phone')],
   ])('says "无修改内容" and sends nothing when %s', async (_, change) => {
     const s = await openProfile()
     await change(s)
-    await tap(s, 'save')
+    await s.tap('save')
     expect(s.toasts()).toEqual(['无修改内容'])
     expect(saved(s)).toEqual([])
   })
 
   it('sends a new nickname with the phone left empty, then refreshes the stored record', async () => {
     const s = await openProfile()
-    await tap(s, 'modify-phone')
-    await fill(s, '请输入昵称', '新名字')
-    await tap(s, 'save')
+    await s.tap('modify-phone')
+    await s.fill('请输入昵称', '新名字')
+    await s.tap('save')
     expect(saved(s).map((r) => r.body)).toEqual([
       { nickname: '新名字', avatar: '', gender: 1, email: '', phone: '', code: '', old_password: '', old_pay_password: '' },
     ])
@@ -59,43 +53,43 @@ describe('profile edit', () => {
   it('uploads a new avatar with the token and saves its address under the service origin', async () => {
     const s = await openProfile()
     installDevice({ chooseImage: async () => ({ tempFilePaths: ['data:image/png;base64,iVBORw0KGgo='], tempFiles: [] }) })
-    s.network.on(`POST ${API}/user/whole_upload`, {
+    s.reply('POST /user/whole_upload', {
       code: 200,
       msg: '上传成功',
       path: '/uploads/new.png',
       data: { path: '/uploads/new.png' },
     })
-    await tap(s, 'avatar')
-    const [upload] = s.network.to(`${API}/user/whole_upload`)
+    await s.tap('avatar')
+    const [upload] = s.requests('/user/whole_upload')
     const form = upload.body as FormData
     expect([upload.header.authorization, form.get('type'), form.get('file') instanceof Blob]).toEqual(['Bearertok-1', 'user_headimg', true])
     expect(s.top().find('[data-test="avatar-picture"]').attributes('src')).toBe(`${serviceOrigin}/uploads/new.png`)
     expect(saved(s)).toEqual([])
-    await tap(s, 'save')
+    await s.tap('save')
     expect(saved(s).map((r) => (r.body as { avatar: string }).avatar)).toEqual([`${serviceOrigin}/uploads/new.png`])
   })
 
   it('refuses a code request for a 12-digit phone and keeps the link', async () => {
     const s = await openProfile()
-    await tap(s, 'modify-phone')
-    await fill(s, '请输入手机号', '138000000012')
-    await tap(s, 'get-code')
+    await s.tap('modify-phone')
+    await s.fill('请输入手机号', '138000000012')
+    await s.tap('get-code')
     expect(s.toasts()).toEqual(['手机号不正确'])
-    expect([s.network.to(`${API}/user/send_sms`).length, s.top().find('[data-test="get-code"]').exists()]).toEqual([0, true])
+    expect([s.requests('/user/send_sms').length, s.top().find('[data-test="get-code"]').exists()]).toEqual([0, true])
   })
 
   it('opens the password login when nobody is signed in', async () => {
     const s = await openScreen(PROFILE)
-    expect(s.routes()).toEqual(['pages/home/home', 'packUser/pages/setting/modify-profile', 'packLogin/pages/login'])
+    expect(s.stack()).toEqual(['pages/home/home', 'packUser/pages/setting/modify-profile', 'packLogin/pages/login'])
   })
 })
 
 describe('sign-out', () => {
   it('clears the token, record and openid, and lands on the home tab 1500 ms after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    const s = await openScreen(SETTING, (p) => {
-      signedIn(p)
-      p.network.on(`GET ${API}/user/logout`, { code: 200, msg: '退出登录成功', data: null })
+    const s = await openScreen(SETTING, {
+      storage: SIGNED_IN,
+      replies: { 'GET /user/logout': ok(null, '退出登录成功') },
     })
     expect(s.top().find('[data-test="nickname"]').text()).toBe('麦穗')
     // what the user left on the phone: the next person on it must not see it
@@ -103,23 +97,23 @@ describe('sign-out', () => {
       { id: 1, is_default: 1, receive_name: '麦穗', receive_tel: '13800000001', area_info: '河南省', address: '建设路1号' },
     ])
     s.app.setGoodList([[{ id: 1, goods_id: 10, store_id: 1, is_batch: 0, goods_num: 2, spec_id: 1, goods_price: '6.50', checked: true }]])
-    await tap(s, 'logout')
+    await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆成功'])
     expect(['token', 'user_info', 'openid', 'addressList', 'goodList'].filter((k) => s.storage.data.has(k))).toEqual([])
     expect([s.app.getToken(), s.app.getAddressList(), s.app.getGoodList(), s.app.getDefaultAddress()]).toEqual(['', [], [], undefined])
     await vi.advanceTimersByTimeAsync(1499)
-    expect(s.routes()).toEqual(['pages/home/home', 'packUser/pages/setting/setting'])
+    expect(s.stack()).toEqual(['pages/home/home', 'packUser/pages/setting/setting'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(s.routes()).toEqual(['pages/home/home'])
+    expect(s.stack()).toEqual(['pages/home/home'])
   })
 
   it('keeps everything when the service refuses', async () => {
-    const s = await openScreen(SETTING, (p) => {
-      signedIn(p)
-      p.network.on(`GET ${API}/user/logout`, { status: 401, body: { code: 401, msg: '请先登录', data: null } })
+    const s = await openScreen(SETTING, {
+      storage: SIGNED_IN,
+      replies: { 'GET /user/logout': { status: 401, body: { code: 401, msg: '请先登录', data: null } } },
     })
-    await tap(s, 'logout')
+    await s.tap('logout')
     expect(s.toasts()).toEqual(['退出登陆失败'])
     expect(['token', 'user_info', 'openid'].filter((k) => s.storage.data.has(k))).toEqual(['token', 'user_info', 'openid'])
   })

@@ -1,5 +1,5 @@
-import { computed, onUnmounted } from 'vue'
-import { navigateTo, showToast, switchTab } from '@/platform'
+import { computed } from 'vue'
+import { navigateTo, showToast, switchTab, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _logout } from '@/api/user'
 
@@ -11,7 +11,7 @@ export function useSetting() {
   const app = useAppState()
   const user = computed(() => app.getUserInfo() ?? {})
   let leaving = false
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const { later } = useScreenTimers()
 
   async function logout() {
     // one sign-out at a time: a second would be refused with the token already gone
@@ -25,10 +25,8 @@ export function useSetting() {
     }
     app.forgetUser()
     await showToast({ title: '退出登陆成功', icon: 'none' })
-    timer = setTimeout(() => void switchTab({ url: '/pages/home/home' }), SIGN_OUT_DELAY)
+    later(SIGN_OUT_DELAY, () => void switchTab({ url: '/pages/home/home' }))
   }
-
-  onUnmounted(() => clearTimeout(timer))
 
   // screens of other packs may not be built yet: a missing one leaves the user where they are
   const open = (url: string) => navigateTo({ url })

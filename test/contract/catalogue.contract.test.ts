@@ -1,14 +1,14 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsSummary } from '@contract/catalogue'
-import { startContractService, type ContractService } from './contract-harness'
-import { _goodDetail, _goodsSale, _integralDetail } from './goods'
-import * as home from './home'
-import * as search from './search'
-import { _getGoodCommentList, _goodsInvIterCode } from './share'
-import * as storeClass from './store-class'
+import { startContractService, type ContractService } from './harness'
+import { _goodDetail, _goodsSale, _integralDetail } from '@/api/goods'
+import * as home from '@/api/home'
+import * as search from '@/api/search'
+import { _getGoodCommentList, _goodsInvIterCode } from '@/api/share'
+import * as storeClass from '@/api/store-class'
 
 let service: ContractService
 let token: string
@@ -19,7 +19,8 @@ const goods: Record<string, number> = {}
 let classId: number
 let pointsId: number
 
-beforeAll(async () => {
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   // the seed and the posters draw their pictures into a folder of this run's own
   process.env.UPLOAD_DIR = mkdtempSync(join(tmpdir(), 'orvane-catalogue-'))
   service = await startContractService()
@@ -40,7 +41,6 @@ beforeAll(async () => {
   ).id
   pointsId = (await db.selectFrom('points_goods').select('id').where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
 })
-afterAll(() => service.close())
 
 const summary = {
   id: expect.any(Number),

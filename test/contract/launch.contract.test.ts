@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContractService, type ContractService } from './contract-harness'
-import { _checkAddress, _getStoreId, _storeInfo, _userInfoChange } from './launch'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startContractService, type ContractService } from './harness'
+import { _checkAddress, _getStoreId, _storeInfo, _userInfoChange } from '@/api/launch'
 
 let service: ContractService
 let token: string
 let near: { store: { id: number; user_id: number } }
 
-beforeAll(async () => {
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   service = await startContractService()
   token = await service.tokenFor('13800000001')
   near = (await _getStoreId(112.53494, 32.98646)).data.data
 })
-afterAll(() => service.close())
 
 describe('launch operations against the reference service', () => {
   it.each([

@@ -2,8 +2,8 @@
 // the app's request client talks to Fastify through `inject`, so every operation runs
 // through the real routes, schemas and database, and every request it sent is recorded.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
 import { issueToken } from '../../server/domain/tokens'
+import { build } from '../../server/test/helper'
 import { installTransport } from '@/platform/http'
 import { installTestPlatform, type RecordedRequest } from '@/platform/testing'
 
@@ -29,11 +29,14 @@ function parseBody(body: BodyInit | null | undefined): unknown {
   }
 }
 
-/** Starts the service on a fresh seeded database and points the request client at it. */
+/**
+ * Starts the service on a fresh copy of the demo shop and points the request client at it;
+ * closed when the calling test ends. Call it in the case (or its `beforeEach`), so that
+ * each case acts on data of its own.
+ */
 export async function startContractService(): Promise<ContractService> {
   installTestPlatform()
-  const app = await buildApp({ databaseUrl: ':memory:', seed: true, distDir: null, strictReplies: true })
-  await app.ready()
+  const app = await build({ strictReplies: true })
   const requests: RecordedRequest[] = []
   installTransport(async (url, init) => {
     const parsed = new URL(url)

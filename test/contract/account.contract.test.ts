@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startContractService, type ContractService } from './contract-harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startContractService, type ContractService } from './harness'
 import { lastSmsCode } from '../../server/domain/account/sms'
 import { issueToken } from '../../server/domain/tokens'
-import type { ApiResult } from './request'
+import type { ApiResult } from '@/api/request'
 import {
   _add_cash,
   _applyScalesman,
@@ -29,7 +29,7 @@ import {
   _wechatPhone,
   _wechatVerifyPhone,
   _weChatCode2Openid,
-} from './user'
+} from '@/api/user'
 
 const SHOPPER = '13800000001'
 const SALESMAN = '13800000002'
@@ -43,7 +43,8 @@ let salesman: string
 let unbound: string
 let spare: string
 
-beforeAll(async () => {
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   service = await startContractService()
   shopper = await service.tokenFor(SHOPPER)
   salesman = await service.tokenFor(SALESMAN)
@@ -51,7 +52,6 @@ beforeAll(async () => {
   const { id } = await service.app.db.selectFrom('users').select('id').where('phone', 'is', null).executeTakeFirstOrThrow()
   unbound = await issueToken(service.app.db, id)
 })
-afterAll(() => service.close())
 
 /** Asks for a code and answers it, as a user reads it off the phone, a minute after the last one. */
 async function codeFor(phone: string, purpose: 1 | 2 | 3 | 5): Promise<string> {
@@ -77,6 +77,8 @@ interface Case {
   name: string
   call: () => Promise<Res>
   sent: { method: 'GET' | 'POST'; path: string; query?: Record<string, string>; body?: unknown; auth: () => string | undefined }
+  /** What the case's own shop must hold first, made the way the app makes it. */
+  given?: () => Promise<unknown>
   code?: number
   reply: (res: Reply) => void
 }
@@ -121,6 +123,7 @@ describe('account operations against the reference service', () => {
     },
     {
       name: '_forgetPassword',
+      given: async () => _regist(NEWCOMER, 'secret1', await codeFor(NEWCOMER, 2)),
       call: async () => _forgetPassword(NEWCOMER, 'secret2', await codeFor(NEWCOMER, 5)),
       sent: {
         method: 'POST',
@@ -264,6 +267,7 @@ describe('account operations against the reference service', () => {
     },
     {
       name: '_cash_log',
+      given: () => _add_cash(salesman, '1.50', 1),
       call: () => _cash_log(salesman, 1),
       sent: { method: 'POST', path: '/cash/get_cash_log', body: { page: 1 }, auth: () => salesman },
       reply: (r) => {
@@ -309,6 +313,7 @@ describe('account operations against the reference service', () => {
     },
     {
       name: '_salesomanStatus',
+      given: () => _applyScalesman(shopper),
       call: () => _salesomanStatus(shopper),
       sent: { method: 'POST', path: '/user/apply_salesman_status_check', body: {}, auth: () => shopper },
       reply: (r) => expect(r.data).toEqual({ msg: { status: 2 } }),
@@ -319,7 +324,8 @@ describe('account operations against the reference service', () => {
       sent: { method: 'GET', path: '/user/logout', query: {}, auth: () => spare },
       reply: (r) => expect(r.msg).toBe('退出登录成功'),
     },
-  ])('$name', async ({ call, sent, code = 200, reply }) => {
+  ])('$name', async ({ given, call, sent, code = 200, reply }) => {
+    await given?.()
     const res = await call()
     const req = service.last()
     expect(req.method).toBe(sent.method)

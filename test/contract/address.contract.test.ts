@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { _addAddress, _allAddress, _delAddress, _editGet, _editModify, _getUserAddress, _setDefaultAddress } from './address'
-import { startContractService, type ContractService } from './contract-harness'
-import { _delFav, _getFavList } from './favorite'
-import { _userCompliant } from './feedback'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { _addAddress, _allAddress, _delAddress, _editGet, _editModify, _getUserAddress, _setDefaultAddress } from '@/api/address'
+import { startContractService, type ContractService } from './harness'
+import { _delFav, _getFavList } from '@/api/favorite'
+import { _userCompliant } from '@/api/feedback'
 
 let service: ContractService
 let token: string
@@ -20,6 +20,8 @@ const aFavorite = async () =>
   (await service.app.db.selectFrom('favorites').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id
 
 const WANCHENG = ['410000', '411300', '411302']
+/** Adds 王禾's address in 宛城区, as the address form does. */
+const addOne = () => _addAddress(token, WANCHENG, '新华路 9 号', '13912345678', '王禾', 0)
 const WOLONG = [410000, 411300, 411303]
 const fields = (area: unknown, isDefault: number) => ({
   area_info: area,
@@ -29,12 +31,12 @@ const fields = (area: unknown, isDefault: number) => ({
   is_default: isDefault,
 })
 
-beforeAll(async () => {
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   service = await startContractService()
   token = await service.tokenFor('13800000001')
   userId = await service.userId('13800000001')
 })
-afterAll(() => service.close())
 
 interface Sent {
   method: string
@@ -45,9 +47,10 @@ interface Sent {
 }
 
 describe('address, favourites and feedback operations against the reference service', () => {
-  // in this order: the later cases act on the address the add case made
   it.each<{
     name: string
+    /** What the case's own shop must hold first, made the way the app makes it. */
+    given?: () => Promise<unknown>
     call: () => Promise<{ data: { code: number; msg: unknown; data: unknown } }>
     sent: () => Sent
     reply: (data: unknown) => void
@@ -85,12 +88,13 @@ describe('address, favourites and feedback operations against the reference serv
     },
     {
       name: '_addAddress',
-      call: () => _addAddress(token, WANCHENG, '新华路 9 号', '13912345678', '王禾', 0),
+      call: addOne,
       sent: () => ({ method: 'POST', path: '/address/add', body: fields(WANCHENG, 0), auth: `Bearer${token}` }),
       reply: () => {},
     },
     {
       name: '_editGet',
+      given: addOne,
       call: async () => _editGet(token, (target = await newestAddress())),
       sent: () => ({ method: 'GET', path: `/address/edit/${target}`, query: {}, body: undefined, auth: `Bearer${token}` }),
       reply: (data) =>
@@ -107,6 +111,7 @@ describe('address, favourites and feedback operations against the reference serv
     },
     {
       name: '_editModify',
+      given: addOne,
       call: async () => _editModify(token, (target = await newestAddress()), WOLONG, '新华路 9 号', '13912345678', '王禾', 1),
       sent: () => ({ method: 'POST', path: `/address/edit/${target}`, query: {}, body: fields(WOLONG, 1), auth: `Bearer${token}` }),
       reply: () => {},
@@ -119,6 +124,7 @@ describe('address, favourites and feedback operations against the reference serv
     },
     {
       name: '_delAddress',
+      given: addOne,
       call: async () => _delAddress(token, (target = await newestAddress())),
       sent: () => ({ method: 'POST', path: '/address/del', body: { id: target }, auth: `Bearer${token}` }),
       reply: () => {},
@@ -151,7 +157,8 @@ describe('address, favourites and feedback operations against the reference serv
       }),
       reply: (data) => expect((data as { data: unknown }).data).toEqual(expect.any(String)),
     },
-  ])('$name', async ({ call, sent: expected, reply }) => {
+  ])('$name', async ({ given, call, sent: expected, reply }) => {
+    await given?.()
     const res = await call()
     const req = service.last()
     const sent = expected()

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CartStoreEntry } from '@contract/cart'
 import type { OrderCreation } from '@contract/trade'
-import { startContractService, type ContractService } from './contract-harness'
-import { _addCart, _changeChecked, _deleteCartGood, _getCartList, _goodFav, _updateCart } from './cart'
+import { startContractService, type ContractService } from './harness'
+import { _addCart, _changeChecked, _deleteCartGood, _getCartList, _goodFav, _updateCart } from '@/api/cart'
 import {
   _balancePay,
   _beforeOrder,
@@ -20,8 +20,8 @@ import {
   _orderPayTwice,
   _orderRefund,
   _sendDealOrder,
-} from './order'
-import type { ApiResult } from './request'
+} from '@/api/order'
+import type { ApiResult } from '@/api/request'
 
 const SHOPPER = '13800000001'
 const ONLINE_AGENT = '13900000001'
@@ -30,7 +30,7 @@ let service: ContractService
 let token: string
 let agent: string
 
-/** What the cases share: the demo records they act on, and what earlier cases made. */
+/** The demo records of the case's own shop, found before each case. */
 const s = {
   pear: 0,
   kiwi: 0,
@@ -47,7 +47,28 @@ const s = {
   buyNow: undefined as OrderCreation | undefined,
 }
 
-beforeAll(async () => {
+/** The checkout text of the cart's checked lines that are in stock, as the cart screen sends it. */
+async function cartCheckout(): Promise<string> {
+  const stores = (await _getCartList(token)).data.data as CartStoreEntry[]
+  return stores
+    .flatMap((store) => store.goods)
+    .filter((l) => l.flag !== 0 && l.stock_warn !== 1)
+    .map((l) => `${l.goods_id}-${l.id}|${l.store_id}|${l.goods.is_batch}|${l.goods_num}|${l.spec_id}`)
+    .join(',')
+}
+
+/** An order of the cart's checkout text. */
+async function checkout(): Promise<OrderCreation> {
+  return (s.checkout = (await _createdOrder(token, s.checkoutInfo)).data.data as unknown as OrderCreation)
+}
+
+/** A buy-now order of one pear. */
+async function buyNow(): Promise<OrderCreation> {
+  return (s.buyNow = (await _createdOrder(token, `${s.pear}|1|0|1|`, 0, false, '尽快发货')).data.data as unknown as OrderCreation)
+}
+
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   service = await startContractService()
   token = await service.tokenFor(SHOPPER)
   agent = await service.tokenFor(ONLINE_AGENT)
@@ -97,8 +118,10 @@ beforeAll(async () => {
       .where('order_goods.expire_at', '<=', now + 15 * 86400)
       .executeTakeFirstOrThrow()
   ).id
+  s.checkoutInfo = await cartCheckout()
+  s.checkout = undefined
+  s.buyNow = undefined
 })
-afterAll(() => service.close())
 
 type Res = ApiResult<unknown>
 // a reply read the way a screen reads it, member by member, whatever its shape
@@ -128,6 +151,8 @@ interface Case {
   name: string
   call: () => Promise<Res>
   sent: () => { method: 'GET' | 'POST'; path: string; query?: Record<string, string>; body?: unknown }
+  /** What the case's own shop must hold first, made the way the app makes it. */
+  given?: () => Promise<unknown>
   /** The token whose header must go; every operation of both families sends one. */
   as?: () => string
   code?: number
@@ -160,11 +185,6 @@ describe('cart and order operations against the reference service', () => {
           expect([0, 1]).toContain(line.flag)
         }
         expect(stores.flatMap((store) => store.goods).map((l) => l.stock_warn)).toContain(1)
-        s.checkoutInfo = stores
-          .flatMap((store) => store.goods)
-          .filter((l) => l.flag !== 0 && l.stock_warn !== 1)
-          .map((l) => `${l.goods_id}-${l.id}|${l.store_id}|${l.goods.is_batch}|${l.goods_num}|${l.spec_id}`)
-          .join(',')
       },
     },
     {
@@ -175,6 +195,7 @@ describe('cart and order operations against the reference service', () => {
     },
     {
       name: '_updateCart for the minus button sends goods_num 1, change_type 0, type 0',
+      given: () => _addCart(token, { id: s.pear, spec_id: '', goods_spec_name: '', buy_num: 1 }),
       call: () => _updateCart(token, s.pearLine, 1, 0),
       sent: () => ({ method: 'POST', path: '/cart/change_cart', body: { id: s.pearLine, goods_num: 1, change_type: 0, type: 0 } }),
       reply: (r) => expect(r.msg).toBe('修改成功'),
@@ -249,11 +270,11 @@ describe('cart and order operations against the reference service', () => {
       }),
       reply: (r) => {
         expect(r.data).toMatchObject({ order_no: expect.any(String), order_id: expect.any(Number) })
-        s.checkout = r.data as unknown as OrderCreation
       },
     },
     {
       name: '_orderPay without an openid sends the empty text',
+      given: checkout,
       call: () => _orderPay(token, 'wxpay_app', s.checkout!.order_no),
       sent: () => ({ method: 'POST', path: '/order/pay', body: { payment_name: 'wxpay_app', order_no: s.checkout!.order_no, openid: '' } }),
       reply: (r) => {
@@ -263,6 +284,7 @@ describe('cart and order operations against the reference service', () => {
     },
     {
       name: '_orderPayTwice without an openid leaves it out',
+      given: checkout,
       call: () => _orderPayTwice(token, 'alipay_app', s.checkout!.orders[0].order_son_no),
       sent: () => ({
         method: 'POST',
@@ -273,6 +295,7 @@ describe('cart and order operations against the reference service', () => {
     },
     {
       name: '_orderPayTwice from the balance answers "Success" and the text to show',
+      given: checkout,
       call: () => _orderPayTwice(token, 'balance_pay', s.checkout!.orders[1].order_son_no),
       sent: () => ({
         method: 'POST',
@@ -291,17 +314,18 @@ describe('cart and order operations against the reference service', () => {
       }),
       reply: (r) => {
         expect(r.data).toMatchObject({ order_no: expect.any(String), order_id: expect.any(Number) })
-        s.buyNow = r.data as unknown as OrderCreation
       },
     },
     {
       name: '_balancePay pays the checkout and answers the text in data.msg',
+      given: buyNow,
       call: () => _balancePay(token, s.buyNow!.order_no),
       sent: () => ({ method: 'POST', path: '/payment/balance_pay', body: { order_no: s.buyNow!.order_no } }),
       reply: (r) => expect(r.data.msg).toBe('支付成功'),
     },
     {
       name: '_balancePay of a paid checkout is refused with the text in data.msg',
+      given: async () => _balancePay(token, (await buyNow()).order_no),
       call: () => _balancePay(token, s.buyNow!.order_no),
       sent: () => ({ method: 'POST', path: '/payment/balance_pay', body: { order_no: s.buyNow!.order_no } }),
       code: 409,
@@ -324,6 +348,7 @@ describe('cart and order operations against the reference service', () => {
     },
     {
       name: '_orderDetailInfo answers the goods list and the delivery',
+      given: () => _changeOrderStatus(token, s.shipped.id),
       call: () => _orderDetailInfo(token, s.shipped.id),
       sent: () => ({ method: 'POST', path: '/order/get_order_info_by_order_id', body: { order_id: s.shipped.id } }),
       reply: (r) =>
@@ -418,6 +443,7 @@ describe('cart and order operations against the reference service', () => {
     },
     {
       name: '_integralOrder without points left answers code 500 with the reason as a record in msg',
+      given: () => _integralOrder(token, `${s.points}|1`),
       call: () => _integralOrder(token, `${s.points}|1`, '再来一个'),
       sent: () => ({ method: 'POST', path: '/integral/order/create_order', body: { info: `${s.points}|1`, remark: '再来一个' } }),
       code: 500,
@@ -429,7 +455,8 @@ describe('cart and order operations against the reference service', () => {
       sent: () => ({ method: 'POST', path: '/cart/del_cart', body: { ids: s.lines[s.lines.length - 1].id } }),
       reply: (r) => expect(r.msg).toBe('删除成功'),
     },
-  ])('$name', async ({ call, sent: expected, as = () => token, code = 200, reply }) => {
+  ])('$name', async ({ given, call, sent: expected, as = () => token, code = 200, reply }) => {
+    await given?.()
     const res = await call()
     const sent = expected()
     const req = service.last()

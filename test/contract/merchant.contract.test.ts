@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MerchantChange, NewMerchant } from '@contract/merchant'
-import { startContractService, type ContractService } from './contract-harness'
+import { startContractService, type ContractService } from './harness'
 import {
   _add_credit,
   _cancelWhole,
@@ -18,7 +18,7 @@ import {
   _getWholeOrderSelf,
   _send_edit_money,
   _sureDelWhole,
-} from './user-merchant'
+} from '@/api/user-merchant'
 
 const PICTURE = '/uploads/9c4e1a.png'
 const PAPERS = {
@@ -40,7 +40,8 @@ let service: ContractService
 const tokens: Record<'agent' | 'wholesaler', string> = { agent: '', wholesaler: '' }
 const ids = { shopper: 0, green: 0, harvest: 0, village: 0 }
 
-beforeAll(async () => {
+// each case gets a shop of its own, so that any one of them can run alone
+beforeEach(async () => {
   service = await startContractService()
   tokens.agent = await service.tokenFor('13900000001')
   tokens.wholesaler = await service.tokenFor('13900000011')
@@ -49,7 +50,6 @@ beforeAll(async () => {
   ids.harvest = await service.userId('13900000022')
   ids.village = await service.userId('13900000026')
 })
-afterAll(() => service.close())
 
 const newMerchant = (): NewMerchant => ({ ...PAPERS, whole_user_id: ids.shopper, type: 0 })
 const change = (): MerchantChange => ({ ...PAPERS, whole_id: ids.green })
@@ -79,7 +79,6 @@ const order = {
   total_price: expect.stringMatching(/^\d+\.\d{2}$/),
 }
 
-// the cases run in order against one service: the withdrawal follows the change it withdraws
 describe('merchant operations against the reference service', () => {
   it.each([
     {
@@ -116,6 +115,7 @@ describe('merchant operations against the reference service', () => {
     },
     {
       name: '_getWholeInfo shows the change awaiting review',
+      given: () => _editWhole(tokens.agent, change()),
       call: () => _getWholeInfo(tokens.agent, ids.green),
       sent: () => ({ method: 'GET', path: '/user/get_whole_info', query: { whole_id: String(ids.green) } }),
       reply: (data: unknown) =>
@@ -132,6 +132,7 @@ describe('merchant operations against the reference service', () => {
     },
     {
       name: '_cancelWhole sends check true',
+      given: () => _editWhole(tokens.agent, change()),
       call: () => _cancelWhole(tokens.agent, ids.green, true),
       sent: () => ({ method: 'POST', path: '/user/cancel_edit', body: { whole_id: ids.green, check: true } }),
       reply: (_: unknown, msg: unknown) => expect(msg).toBe('取消成功'),
@@ -245,6 +246,8 @@ describe('merchant operations against the reference service', () => {
       reply: (_: unknown, msg: unknown) => expect(msg).toEqual(expect.any(String)),
     },
   ])('$name', async ({ call, sent, reply, ...rest }) => {
+    // what the case's own shop must hold first, made the way the app makes it
+    await (rest as { given?: () => Promise<unknown> }).given?.()
     const res = await call()
     const req = service.last()
     const expected: { method: string; path: string; query?: Record<string, string>; body?: unknown } = sent()
