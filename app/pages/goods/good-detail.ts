@@ -11,7 +11,7 @@ import { _getGoodCommentList } from '@/api/share'
 import { useShare } from '@/mixin/share'
 import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
-import { msgText } from '@/utils/reply'
+import { msgText, records } from '@/utils/reply'
 import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { usePresaleCountdown } from './good-detail-countdown'
 
@@ -96,7 +96,7 @@ export function useGoodDetail(panels: DetailPanels) {
     if (fav?.data.code === 200) isFav.value = msgText(fav.data.msg) !== ''
     const page = list?.data.code === 200 ? list.data.data : null
     if (page && Array.isArray(page.data)) {
-      comments.value = page.data
+      comments.value = records<GoodsComment>(page.data)
       commentTotal.value = Number(page.total) || 0
     }
   }
