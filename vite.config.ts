@@ -3,8 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { localFonts } from './scripts/local-fonts.ts'
 import { rpxToVw } from './scripts/rpx.ts'
-import { staticFolder } from './scripts/static-folder.ts'
+import { staticFolder, staticFolderServer } from './scripts/static-folder.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -23,9 +24,10 @@ export default defineConfig({
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
+    staticFolderServer(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
   ],
   css: {
-    postcss: { plugins: [rpxToVw()] },
+    postcss: { plugins: [rpxToVw(), localFonts()] },
   },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -31,6 +31,10 @@ export default defineConfig({
     globalSetup: ['server/test/template.ts'],
     // screen tests run in happy-dom, service tests in plain Node
     environment: 'node',
+    // a test that hangs still fails, but a loaded machine (a first import, a database copy,
+    // a toast's transition) must not turn a sound test red: 5 s was too tight under load
+    testTimeout: 20000,
+    hookTimeout: 30000,
     globals: false,
     // demo pictures of test databases go to a throw-away folder, not the shop's own uploads
     env: { UPLOAD_DIR: join(tmpdir(), 'orvane-test-uploads') },

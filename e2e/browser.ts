@@ -41,7 +41,11 @@ export const PHONE: BrowserContextOptions = {
   locale: 'zh-CN',
 }
 
-/** Starts Chromium with a fresh profile; `close` removes the profile again. */
+/**
+ * Starts Chromium with a fresh profile; `close` removes the profile again, and fails the
+ * journey when any page broke the service's content security policy (Chromium reports
+ * every refused script, style or frame as a console error).
+ */
 export async function launchBrowser(options: BrowserContextOptions = {}): Promise<{ browser: BrowserContext; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'orvane-chromium-'))
   const browser = await chromium.launchPersistentContext(profile, {
@@ -50,11 +54,16 @@ export async function launchBrowser(options: BrowserContextOptions = {}): Promis
     args: ARGS,
     ...options,
   })
+  const refused: string[] = []
+  browser.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
   return {
     browser,
     async close() {
       await browser.close()
       rmSync(profile, { recursive: true, force: true })
+      if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`)
     },
   }
 }

@@ -72,14 +72,15 @@ async function signedInPhone(phone: string) {
     },
     [token, user] as const,
   )
-  const logs: string[] = []
-  device.page.on('console', (m) => logs.push(m.text()))
-  /** The route was opened, or at least attempted while its screen is not built yet. */
-  const reached = (route: string) =>
-    expect.poll(() => device.page.url().includes(route) || logs.some((l) => l.includes(route)), { timeout: 5000 })
+  /** The route is the one shown, and the pay screen it replaced is gone from the stack. */
+  const reached = async (route: string) => {
+    await device.page.waitForURL((url) => `${url.pathname}${url.search}`.includes(route), { timeout: 5000 })
+    await expect.poll(() => device.page.locator('.page [data-test=submit]').count()).toBe(0)
+  }
   return { ...device, token, reached }
 }
 
+const top = (page: Page) => page.locator('.page:not([style*="none"])')
 const tap = (page: Page, test: string) => page.locator(`[data-test=${test}]`).first().click()
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 const amount = async (page: Page) => Number((await page.locator('[data-test=amount]').textContent())?.replace('￥', ''))
@@ -158,6 +159,7 @@ describe('purchase', () => {
       await page.getByText('支付成功').waitFor()
       await screenshot(page, 'purchase-paid')
       await phone.reached('packOrder/pages/order-detail?order_id=')
+      await expect.poll(() => top(page).locator('[data-test=detail-state]').textContent()).toBe('等待发货')
       const paid = await ordersOf(member.id)
       expect(paid.map((o) => [o.state, o.pay_type])).toEqual([['paid', 'wxpay_app']])
       expect(paid[0].total_cents).toBe(Math.round(total * 100))
@@ -207,6 +209,9 @@ describe('purchase', () => {
       const orders = await ordersOf(shopper.id)
       expect(orders).toHaveLength(before + 1)
       expect(orders.at(-1)?.state).toBe('unpaid')
+      // the new order waits among the unpaid ones, with its "付款"
+      const unpaid = top(page).locator(`[data-test=order-item][data-order="${orders.at(-1)?.id}"]`)
+      await expect.poll(() => unpaid.locator('[data-test=order-button]').allTextContents()).toEqual(['付款'])
     } finally {
       await phone.close()
     }

@@ -19,13 +19,13 @@ export interface Shop {
   stop: () => Promise<void>
 }
 
-/** Starts the reference service as `npm start` would, on a fresh database and a free port. */
-export async function startShop(): Promise<Shop> {
+/** Starts the reference service as `npm start` would, on a fresh database (or the one given) and a free port. */
+export async function startShop(env: { DATABASE_URL?: string; UPLOAD_DIR?: string } = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  const databaseFile = join(dir, 'shop.sqlite')
+  const databaseFile = env.DATABASE_URL ?? join(dir, 'shop.sqlite')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseFile, NODE_ENV: 'development' },
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseFile, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,4 +1,4 @@
-// Draws the app's own pictures (tab icons, the default picture, the app icon, the catalogue's badge and hint) from SVG
+// Draws the app's own pictures (tab icons, the "my" tab's icons, the default picture, the app icon, the catalogue's badge and hint) from SVG
 // with the browser, so they can be redrawn whenever the design changes:
 //   node --import tsx scripts/draw-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -176,6 +176,110 @@ const BUYING_PICTURES: { file: string; width: number; height: number; markup: st
   },
 ]
 
+/** The placeholders of empty record lists: a clock for past records ("history"), a sheet for data ("data"). */
+const RECORD_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'empty/history.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <circle cx="120" cy="120" r="62" fill="#fff" stroke="${RED}" stroke-width="9"/>
+       <path d="M120 82 V122 L146 138" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+       <path d="M52 96 L58 120 L78 108" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    file: 'empty/data.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <rect x="70" y="54" width="100" height="132" rx="12" fill="#fff" stroke="${RED}" stroke-width="9"/>
+       <path d="M92 92 H148 M92 120 H148 M92 148 H124" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+]
+
+/** The "my" tab's icons, drawn as the tab icons are: one red line drawing on a 80-unit square. */
+const MY_ICONS: Record<string, string> = {
+  'dingdan/daifukuan': `<rect x="12" y="20" width="56" height="40" rx="6" ${stroke(RED)}/><path d="M12 32 H68" ${stroke(RED)}/><path d="M22 48 H36" ${stroke(RED)}/>`,
+  'dingdan/daifahuo': `<path d="M14 28 L40 16 L66 28 V54 L40 66 L14 54 Z" ${stroke(RED)}/><path d="M14 28 L40 40 L66 28 M40 40 V66" ${stroke(RED)}/>`,
+  'dingdan/daishouhuo': `<path d="M8 24 H48 V54 H8 Z M48 34 H62 L72 44 V54 H48" ${stroke(RED)}/><circle cx="22" cy="58" r="6" fill="#fff" ${stroke(RED)}/><circle cx="60" cy="58" r="6" fill="#fff" ${stroke(RED)}/>`,
+  'dingdan/daipinjia': `<path d="M14 18 H66 V52 H38 L24 64 V52 H14 Z" ${stroke(RED)}/><path d="M28 35 H52" ${stroke(RED)}/>`,
+  'dingdan/tuikuan': `<circle cx="40" cy="40" r="26" ${stroke(RED)}/><path d="M31 30 L40 40 L49 30 M40 40 V56 M31 44 H49" ${stroke(RED)}/>`,
+  'tuijiangongju/shoucang': `<path d="M40 64 C22 50 12 40 12 28 C12 20 18 14 26 14 C32 14 37 18 40 23 C43 18 48 14 54 14 C62 14 68 20 68 28 C68 40 58 50 40 64 Z" ${stroke(RED)}/>`,
+  'tuijiangongju/yongjin': `<circle cx="40" cy="40" r="26" ${stroke(RED)}/><path d="M30 26 L40 38 L50 26 M40 38 V56 M30 42 H50 M30 50 H50" ${stroke(RED)}/>`,
+  'tuijiangongju/wodepintuan': `<circle cx="30" cy="28" r="10" ${stroke(RED)}/><circle cx="54" cy="32" r="8" ${stroke(RED)}/><path d="M10 62 C12 48 20 42 30 42 C40 42 48 48 50 62 M52 46 C62 46 68 52 70 60" ${stroke(RED)}/>`,
+  'tuijiangongju/shouhuodizhi': `<path d="M40 66 C40 66 18 46 18 32 C18 20 28 12 40 12 C52 12 62 20 62 32 C62 46 40 66 40 66 Z" ${stroke(RED)}/><circle cx="40" cy="32" r="8" ${stroke(RED)}/>`,
+  'tuijiangongju/toushu': `<path d="M14 18 H66 V52 H38 L24 64 V52 H14 Z" ${stroke(RED)}/><path d="M40 26 V38 M40 45 V46" ${stroke(RED)}/>`,
+  'tuijiangongju/kefu': `<circle cx="40" cy="30" r="12" ${stroke(RED)}/><path d="M16 66 C18 52 28 46 40 46 C52 46 62 52 64 66" ${stroke(RED)}/><path d="M34 46 L40 56 L46 46" ${stroke(RED)}/>`,
+  'tuijiangongju/kefuzhongxin': `<path d="M16 44 V38 C16 24 27 14 40 14 C53 14 64 24 64 38 V44" ${stroke(RED)}/><rect x="12" y="40" width="12" height="18" rx="4" ${stroke(RED)}/><rect x="56" y="40" width="12" height="18" rx="4" ${stroke(RED)}/><path d="M62 58 C62 64 54 66 44 66" ${stroke(RED)}/>`,
+  'tuijiangongju/shezhi': `<circle cx="40" cy="40" r="9" ${stroke(RED)}/><path d="M40 12 V20 M40 60 V68 M12 40 H20 M60 40 H68 M20 20 L26 26 M54 54 L60 60 M20 60 L26 54 M54 26 L60 20" ${stroke(RED)}/><circle cx="40" cy="40" r="20" ${stroke(RED)}/>`,
+  'tuijiangongju/pingtaiguize': `<circle cx="40" cy="40" r="26" ${stroke(RED)}/><path d="M40 36 V56" ${stroke(RED)}/><circle cx="40" cy="26" r="3.5" fill="${RED}"/>`,
+}
+
+/** The account screens' pictures: the signed-out face, the logo, the distributor badge and the member figure. */
+const ACCOUNT_PICTURES: { file: string; width: number; height: number; type: 'png' | 'jpeg'; markup: string }[] = [
+  {
+    file: 'my/3.jpg',
+    width: 160,
+    height: 160,
+    type: 'jpeg',
+    markup: svg(
+      160,
+      160,
+      `<rect width="160" height="160" fill="#fbe3df"/><circle cx="80" cy="62" r="28" fill="#f3a193"/>
+       <path d="M28 160 C32 118 54 102 80 102 C106 102 128 118 132 160 Z" fill="#f3a193"/>`,
+    ),
+  },
+  {
+    // lies beside the images folder: the header names it "/static/logo.jpg"
+    file: '../logo.jpg',
+    width: 160,
+    height: 160,
+    type: 'jpeg',
+    markup: svg(
+      160,
+      160,
+      `<rect width="160" height="160" fill="${RED}"/>
+       <path d="M80 30 C50 48 44 96 80 126 C116 96 110 48 80 30 Z" fill="#fff"/>
+       <path d="M80 46 V120" stroke="${RED}" stroke-width="5" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    file: 'my/distributor.png',
+    width: 240,
+    height: 240,
+    type: 'png',
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <circle cx="120" cy="88" r="26" fill="none" stroke="${RED}" stroke-width="9"/>
+       <path d="M68 176 C72 142 92 128 120 128 C148 128 168 142 172 176" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round"/>
+       <circle cx="172" cy="70" r="22" fill="#ff9500"/>
+       <text x="172" y="80" text-anchor="middle" font-family="${ZH}" font-size="28" font-weight="700" fill="#fff">￥</text>`,
+    ),
+  },
+  {
+    file: 'my/member.png',
+    width: 120,
+    height: 120,
+    type: 'png',
+    markup: svg(
+      120,
+      120,
+      `<rect width="120" height="120" rx="12" fill="#f2f2f2"/><circle cx="60" cy="46" r="20" fill="#cfcfcf"/>
+       <path d="M22 112 C26 84 42 74 60 74 C78 74 94 84 98 112 Z" fill="#cfcfcf"/>`,
+    ),
+  },
+]
+
 /**
  * Pictures the service serves itself, from server/public: the divider banner the home screen
  * shows for a class without a banner of its own ("/Common/split.jpg"). The class name is laid
@@ -243,6 +347,9 @@ async function main() {
   await draw('app/icon.png', APP_ICON, 192, 192, 'png')
   for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of BUYING_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const p of RECORD_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
+  for (const [name, icon] of Object.entries(MY_ICONS)) await draw(`my/${name}.png`, svg(80, 80, icon), 80, 80, 'png')
+  for (const p of ACCOUNT_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const p of SERVICE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'jpeg', serviceRoot)
   for (const a of ANIMATIONS) {

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from './app'
 import { build } from './test/helper'
 
@@ -12,8 +12,26 @@ function builtAppFolder(): string {
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dir, 'assets', 'home-C84Qznv6.js'), 'export {}')
+  mkdirSync(join(dir, 'static', 'images'), { recursive: true })
+  for (const name of ['icon.png', 'icon.3f2a9c01.png']) writeFileSync(join(dir, 'static', 'images', name), 'not read')
   return dir
 }
+
+describe('starting in production', () => {
+  it.each([
+    ['asked to seed the demo shop', { PAY_SANDBOX_SECRET: 'deployment-key' }, /never seeded in production/],
+    ['without a payment key', { PAY_SANDBOX_SECRET: '' }, /PAY_SANDBOX_SECRET must be set/],
+  ])('refuses to start %s before the database is opened', async (_, env, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-production-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    onTestFinished(() => void vi.unstubAllEnvs())
+    vi.stubEnv('NODE_ENV', 'production')
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value)
+    const databaseUrl = join(dir, 'shop.sqlite')
+    await expect(buildApp({ databaseUrl, distDir: null, seed: true })).rejects.toThrow(message)
+    expect(existsSync(databaseUrl)).toBe(false)
+  })
+})
 
 describe('failures', () => {
   it('answers an unexpected fault with a 500 envelope and keeps the stack in the log', async () => {
@@ -51,6 +69,8 @@ describe('serving the built app', () => {
     ['a page address of a shared link', '/pages/goods/good-detail?goods_id=12', 'text/html', 'no-cache'],
     ['the root', '/', 'text/html', 'no-cache'],
     ['a hashed asset', '/assets/home-C84Qznv6.js', 'javascript', 'immutable'],
+    ['a picture of the app by its hashed name', '/static/images/icon.3f2a9c01.png', 'image/png', 'immutable'],
+    ['a picture of the app by its plain name', '/static/images/icon.png', 'image/png', 'max-age=3600'],
   ])('answers %s', async (_, url, type, cache) => {
     const app = await build({ distDir: builtAppFolder() })
     const res = await app.inject({ url })

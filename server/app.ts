@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { ROOT_DIR } from './config'
+import { ROOT_DIR, type TrustProxy } from './config'
+import { paySandboxSecret } from './domain/account/settings'
 import { authPlugin } from './plugins/auth'
+import { codeChecksPlugin } from './plugins/code-checks'
 import { dbPlugin } from './plugins/db'
 import { errorsPlugin, sendNotFound } from './plugins/errors'
 import { openApiPlugin } from './plugins/openapi'
 import { schemasPlugin } from './plugins/schemas'
+import { securityPlugin } from './plugins/security'
 import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
@@ -27,6 +30,10 @@ export interface AppOptions {
   databaseImage?: Buffer
   /** Fail every reply that breaks its route's reply schema, instead of letting the serializer trim it (tests). */
   strictReplies?: boolean
+  /** The proxies whose `X-Forwarded-For` gives the client address (`TRUST_PROXY`); none by default. */
+  trustProxy?: TrustProxy
+  /** Origins besides the service's own that pictures may be shown from (`PICTURE_ORIGINS`). */
+  pictureOrigins?: string[]
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -37,14 +44,21 @@ export async function buildApp({
   seed = false,
   databaseImage,
   strictReplies = false,
+  trustProxy = false,
+  pictureOrigins = [],
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger })
+  // the settings are checked before the database is opened: a refused start leaves it untouched
+  paySandboxSecret()
+  if (seed && process.env.NODE_ENV === 'production') throw new Error('the demo shop is never seeded in production')
+  const app = Fastify({ logger, trustProxy })
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
+  await app.register(securityPlugin, { pictureOrigins })
   await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  await app.register(codeChecksPlugin)
   // before the routes: both collect what the routes declare as they are added
   await app.register(schemasPlugin, { strictReplies })
   await app.register(openApiPlugin)

@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   const app = await buildApp({
     databaseUrl: config.databaseUrl,
     logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
-    seed: true,
+    seed: config.seedDemo,
+    trustProxy: config.trustProxy,
+    pictureOrigins: config.pictureOrigins,
   })
 
   // once: a second Ctrl-C while requests drain falls through to the default and ends at once

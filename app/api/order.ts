@@ -19,7 +19,7 @@ import type {
   RepaymentName,
   RepayReply,
 } from '@contract/trade'
-import { auth, request } from './request'
+import { auth, once, request } from './request'
 
 type Id = number | string
 
@@ -31,12 +31,15 @@ export const _beforeOrder = (token: string, type: OrderSource, info: string) =>
 export const _getIntegralOrder = (token: string, type: OrderSource, info: string) =>
   request<PointsPreview>({ url: '/integral/order/get_befor_order', method: 'POST', header: auth(token), data: { type, info } })
 
-/** Creates the orders of an order text; a refusal carries `error_code` and `msg` in `data`. */
-export const _createdOrder = (token: string, info: string, type: OrderSource = 1, is_money_by = false, remark = '') =>
+/**
+ * Creates the orders of an order text; a refusal carries `error_code` and `msg` in `data`.
+ * Sent again under the same `key`, it answers the orders made the first time.
+ */
+export const _createdOrder = (token: string, info: string, type: OrderSource = 1, is_money_by = false, remark = '', key?: string) =>
   request<OrderCreation | OrderRefusal>({
     url: '/order/create_order',
     method: 'POST',
-    header: auth(token),
+    header: { ...auth(token), ...once(key) },
     data: { info, type, is_money_by, remark },
   })
 
@@ -45,12 +48,17 @@ export const _integralOrder = (token: string, info: string, remark = '') =>
   request<PointsOrderCreation | null>({ url: '/integral/order/create_order', method: 'POST', header: auth(token), data: { info, remark } })
 
 /** The payment order of a new checkout for a provider channel; no openid goes as the empty text. */
-export const _orderPay = (token: string, payment_name: OrderPaymentName, order_no: string, openid?: string | null) =>
-  request<PaymentOrder>({ url: '/order/pay', method: 'POST', header: auth(token), data: { payment_name, order_no, openid: openid ?? '' } })
+export const _orderPay = (token: string, payment_name: OrderPaymentName, order_no: string, openid?: string | null, key?: string) =>
+  request<PaymentOrder>({
+    url: '/order/pay',
+    method: 'POST',
+    header: { ...auth(token), ...once(key) },
+    data: { payment_name, order_no, openid: openid ?? '' },
+  })
 
 /** Pays a checkout from the balance; `data.msg` is the text to show. */
-export const _balancePay = (token: string, order_no: string) =>
-  request<BalancePayReply>({ url: '/payment/balance_pay', method: 'POST', header: auth(token), data: { order_no } })
+export const _balancePay = (token: string, order_no: string, key?: string) =>
+  request<BalancePayReply>({ url: '/payment/balance_pay', method: 'POST', header: { ...auth(token), ...once(key) }, data: { order_no } })
 
 /** Pays an unpaid order again, by a provider or ("balance_pay") from the balance; no openid is left out. */
 export const _orderPayTwice = (token: string, payment_name: RepaymentName, order_son_no: string, openid?: string | null) =>

@@ -73,3 +73,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
 export function auth(token: string | null | undefined): Record<string, string> {
   return { Authorization: `Bearer${token ?? ''}` }
 }
+
+/** The `Idempotency-Key` header of a request that must take effect once, however often it is sent. */
+export function once(key: string | undefined): Record<string, string> {
+  return key ? { 'Idempotency-Key': key } : {}
+}

@@ -122,8 +122,9 @@ export const _payCharge = (token: string, charge: ChargeRequest) =>
 /** Commission earned yesterday and today, and what can be withdrawn. */
 export const _brokerage_money = (token: string) => request<CommissionSummary>({ url: '/user/brokerage_money', header: auth(token) })
 
-/** The commission records. */
-export const _brokerage_list = (token: string) => request<CommissionList>({ url: '/user/brokerage_list', header: auth(token) })
+/** The commission records: the current commission and one page of records (the first when none is named). */
+export const _brokerage_list = (token: string, page?: number) =>
+  request<CommissionList>({ url: '/user/brokerage_list', header: auth(token), data: page === undefined ? undefined : { page } })
 
 /** Withdraws commission: `type` 1 into the balance, 0 to WeChat. */
 export const _add_cash = (token: string, money: string | number, type: WithdrawalDestination) =>

@@ -1,10 +1,10 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
-import { navigateBack, navigateTo, showModal, showToast, useScreenTimers, wechatPhoneGrant } from '@/platform'
+import { navigateBack, navigateTo, showToast, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
 import { _addCart } from '@/api/cart'
-import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
+import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 
 /** What the host needs of the selector it opens. */
 export interface SkuHandle {
@@ -29,14 +29,6 @@ export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void)
   // the list left the screen: its pending toast and step back belong to nobody now
   const { later } = useScreenTimers()
   let asking = false
-
-  async function askPhone() {
-    verify.bindPhone()
-    const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
-    if (answer.confirm) await verify.getphonenumber(await wechatPhoneGrant())
-    else verify.handleCancel()
-    verify.phoneDialog.value = false
-  }
 
   async function openSku() {
     if (skuPanel.value === null) {
@@ -67,7 +59,7 @@ export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void)
     if (!isDetail(body.data)) return void showToast({ title: text(body.msg) || '获取数据失败', icon: 'none' })
     goods.value = body.data
     if (!app.getToken()) return void navigateTo({ url: '/packLogin/pages/code-login' })
-    if (!app.getUserPhone()) return askPhone()
+    if (!app.getUserPhone()) return verify.ask()
     await openSku()
   }
 

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
-import { setStorageSync, showToast, type PhoneGrant } from '@/platform'
+import { setStorageSync, showModal, showToast, wechatPhoneGrant, type PhoneGrant } from '@/platform'
 import { useAppState } from '@/store'
 import { _wechatPhone } from '@/api/user'
+import { useSessionKeeper } from '@/packLogin/session'
 import type { UserInfo } from '@contract/user'
 
 /** The dialog's texts. */
@@ -13,6 +14,7 @@ export const PHONE_DIALOG = { title: "'Orvane'需要获取你的手机号", conf
  */
 export function useUserPhoneVerfy(openPhoneCode: () => void) {
   const app = useAppState()
+  const { keepSignIn } = useSessionKeeper()
   /** The phone dialog is open. */
   const phoneDialog = ref(false)
   /** The bound phone; empty means the user must bind one. */
@@ -37,21 +39,24 @@ export function useUserPhoneVerfy(openPhoneCode: () => void) {
     const reply = await _wechatPhone(app.getToken() ?? '', encodeURIComponent(grant.encryptedData), encodeURIComponent(grant.iv)).catch(
       () => null,
     )
-    const body = reply?.data as { token?: string; user_info?: UserInfo; msg?: unknown } | undefined
+    const body = reply?.data as { token?: string; user_info?: UserInfo; msg?: string } | undefined
     if (!body) return
-    if (body.token && body.user_info) {
-      app.setUserToken(body.token)
-      app.setUserInfo(body.user_info)
-      setStorageSync('user_info', body.user_info)
-      setStorageSync('token', body.token)
-      if (body.user_info.openid) {
-        app.setOpenId(body.user_info.openid)
-        setStorageSync('openid', body.user_info.openid)
-      }
+    if (keepSignIn(body) && body.user_info?.openid) {
+      app.setOpenId(body.user_info.openid)
+      setStorageSync('openid', body.user_info.openid)
     }
     phoneDialog.value = false
     if (typeof body.msg === 'string' && body.msg) await showToast({ title: body.msg, icon: 'none' })
   }
 
-  return { phoneDialog, getUserPhone, bindPhone, handleCancel, getphonenumber }
+  /** Shows the prompt and follows the answer: "授权" asks WeChat for the phone, cancel opens the SMS binding. */
+  async function ask() {
+    bindPhone()
+    const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
+    if (answer.confirm) await getphonenumber(await wechatPhoneGrant())
+    else handleCancel()
+    phoneDialog.value = false
+  }
+
+  return { phoneDialog, getUserPhone, bindPhone, handleCancel, getphonenumber, ask }
 }

@@ -65,12 +65,12 @@ describe('pay', () => {
     expect(s.route()).toBe('pages/area/area')
   })
 
-  it('shows a refused balance payment and opens the unpaid orders', async () => {
+  it('shows a refused balance payment and opens the unpaid orders in place of the paying screen', async () => {
     s.reply('POST /payment/balance_pay', { code: 500, msg: '', data: { msg: '余额不足' } })
     await run(pay({ ...newOrder, payment_type: 'wallet' }), 1000)
     expect(s.toasts()).toEqual(['余额不足'])
     expect(Number(s.app.getUserInfo()?.money)).toBe(100)
-    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
+    expect(s.stack()).toEqual(['pages/home/home', UNPAID])
   })
 
   it.each([
@@ -102,7 +102,8 @@ describe('pay', () => {
     expect(s.route()).toBe('pages/search/search')
     await run(task, 1)
     // the paying screen cannot make a second order for the same goods
-    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
+    expect(s.route()).toBe(UNPAID)
+    expect(s.stack()).not.toContain('pages/search/search')
   })
 })
 
@@ -135,7 +136,8 @@ describe('a provider that reports success', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(s.route()).toBe('pages/search/search')
     await run(task, 1)
-    expect(s.stack().slice(-2)).toEqual(['pages/search/search', UNPAID])
+    expect(s.route()).toBe(UNPAID)
+    expect(s.stack()).not.toContain('pages/search/search')
   })
 
   it('leaves a repayment the service has not seen where it is', async () => {

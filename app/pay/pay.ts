@@ -1,4 +1,4 @@
-import { navigateBack, navigateTo, redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
+import { redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
 import { _balancePay, _orderDetailInfo, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
@@ -15,9 +15,11 @@ export interface PayRequest {
   order_id: number | string | null | undefined
   openid?: string | null
   pay_money: number | string
+  /** The key of the "去支付" submission that made the order: a retry of it pays once. */
+  idempotency_key?: string
 }
 
-export interface PayTwiceRequest extends Omit<PayRequest, 'order_no'> {
+export interface PayTwiceRequest extends Omit<PayRequest, 'order_no' | 'idempotency_key'> {
   order_son_no: string | null | undefined
 }
 
@@ -33,12 +35,10 @@ const later = (ms: number, from: PageInstance | undefined) =>
   new Promise<boolean>((resolve) => setTimeout(() => resolve(topPage() === from), ms))
 
 // The paying screen has done its work once the order is made: it is replaced by the order
-// detail (a route that cannot open still closes it), or covered by the unpaid orders, and
-// when those cannot open it closes too, so that no second order is made from it.
+// detail or by the unpaid orders (a route that cannot open still closes it), so that going
+// back never returns to it and no second order is made from it.
 const openDetail = (orderId: PayRequest['order_id']) => redirectTo({ url: detail(orderId) })
-async function openUnpaid() {
-  if (!(await navigateTo({ url: UNPAID })).ok) await navigateBack()
-}
+const openUnpaid = () => redirectTo({ url: UNPAID })
 
 /** The balance correction after a balance payment. */
 function lowerBalance(amount: number | string) {
@@ -89,7 +89,7 @@ export async function pay(req: PayRequest): Promise<void> {
   if (req.payment_type === 'wallet') {
     if (!token || !orderNo) return
     const from = topPage()
-    const reply = await _balancePay(token, orderNo).catch(() => null)
+    const reply = await _balancePay(token, orderNo, req.idempotency_key).catch(() => null)
     if (!reply) return
     await showToast({ title: reply.data.data?.msg ?? msgText(reply.data.msg), icon: 'none' })
     if (reply.data.code === 200) lowerBalance(req.pay_money)
@@ -97,7 +97,7 @@ export async function pay(req: PayRequest): Promise<void> {
     return
   }
   const from = topPage()
-  const reply = await _orderPay(token, req.payment_type, orderNo, req.openid).catch(() => null)
+  const reply = await _orderPay(token, req.payment_type, orderNo, req.openid, req.idempotency_key).catch(() => null)
   if (!isProviderChannel(req.payment_type)) return
   // no answer, or one that is no reply of the service, has had the request client's "获取数据失败"
   if (!reply || reply.data.code === BROKEN_REPLY) return orderLeftUnpaid(from)

@@ -139,3 +139,12 @@ function fileNameOf(path: string, type: string): string {
   const name = path.split(/[/#?]/).filter(Boolean).pop() ?? 'file'
   return /\.\w+$/.test(name) ? name : `${name}.${EXTENSIONS[type] ?? 'bin'}`
 }
+
+/**
+ * A fresh key for the `Idempotency-Key` header: 128 random bits as hex. The service answers
+ * a repeat of a request under the same key with the first answer instead of acting again.
+ */
+export function requestKey(): string {
+  // getRandomValues, unlike randomUUID, works on pages served without TLS too
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}

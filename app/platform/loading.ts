@@ -16,9 +16,10 @@ let text: HTMLElement | null = null
 let mask: HTMLElement | null = null
 
 function build(): void {
-  const style = document.createElement('style')
-  style.textContent = STYLE
-  document.head.appendChild(style)
+  // a constructed stylesheet, not a style element: the content security policy refuses inline styles
+  const sheet = new CSSStyleSheet()
+  sheet.replaceSync(STYLE)
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
   box = document.createElement('div')
   box.className = 'orvane-loading'
   box.setAttribute('role', 'status')

@@ -52,3 +52,14 @@ describe('the loading indicator', () => {
     expect(indicator()).toBeNull()
   })
 })
+
+describe('the toast', () => {
+  // Vant keeps one toast: a second one only takes over the text of the one on screen
+  it('answers "on screen" for a toast shown while another is up or still opening', async () => {
+    await showToast({ title: '复制成功', duration: 1000 })
+    await showToast({ title: '确认收货成功', duration: 1000 })
+    const opening = [showToast({ title: '一', duration: 1000 }), showToast({ title: '二', duration: 1000 })]
+    await Promise.all(opening)
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('二')
+  })
+})

@@ -1,9 +1,25 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { looksLike, saveDrawnPicture, savePicture, storedFile, uploadsDir } from './files'
+import { encodeGif } from '../../scripts/gif'
+import { claimedPng } from '../test/pictures'
+import {
+  looksLike,
+  NOT_A_PICTURE,
+  PICTURE_TOO_MANY_PIXELS,
+  PICTURE_UNREADABLE,
+  PICTURE_WIDTHS,
+  PictureRefusal,
+  saveDrawnPicture,
+  storedFile,
+  storeUpload,
+  uploadsDir,
+  variantFile,
+  variantName,
+} from './files'
 import { crc32, createPicture, encodePng, fillCircle, fillRect } from './pictures'
 
 beforeAll(() => {
@@ -49,28 +65,98 @@ describe('the PNG encoder', () => {
   })
 })
 
-describe('stored pictures', () => {
-  const png = encodePng(createPicture(2, 2, '#123456'))
+const stored = (path: string) => readFileSync(join(uploadsDir(), path.slice('/uploads/'.length)))
+const pixelAt = async (bytes: Buffer, x: number, y: number) => {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true })
+  return [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+}
 
-  it('stores an upload under a new random name each time, in the uploads folder', async () => {
-    const [a, b] = [await savePicture(png, 'png'), await savePicture(png, 'png')]
-    expect(a).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(b).not.toBe(a)
-    expect(readFileSync(join(uploadsDir(), a.slice('/uploads/'.length)))).toEqual(png)
+describe('stored uploads', () => {
+  const photo = encodePng(createPicture(1000, 600, '#3a7d44'))
+
+  it('stores the pixels again as a JPEG under a name taken from them, with every width in WebP and JPEG', async () => {
+    const path = await storeUpload(photo)
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await storeUpload(photo)).toBe(path)
+    expect((await sharp(stored(path)).metadata()).format).toBe('jpeg')
+    const base = path.slice('/uploads/'.length, -'.jpg'.length)
+    for (const width of PICTURE_WIDTHS) {
+      for (const format of ['webp', 'jpg'] as const) {
+        const meta = await sharp(readFileSync(join(uploadsDir(), variantName(base, width, format)))).metadata()
+        // never wider than the picture itself
+        expect([meta.format, meta.width, meta.height]).toEqual([
+          format === 'jpg' ? 'jpeg' : 'webp',
+          Math.min(width, 1000),
+          Math.round((Math.min(width, 1000) * 600) / 1000),
+        ])
+      }
+    }
+  })
+
+  it('drops what follows the picture and its metadata', async () => {
+    const withExif = await sharp(photo)
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Copyright: 'secret maker' } } })
+      .toBuffer()
+    const trailing = Buffer.concat([withExif, Buffer.from('<html><script>alert(1)</script></html>')])
+    const kept = stored(await storeUpload(trailing))
+    expect(kept.includes('<html>')).toBe(false)
+    expect(kept.includes('secret maker')).toBe(false)
+    expect((await sharp(kept).metadata()).exif).toBeUndefined()
+  })
+
+  it('keeps transparency as a PNG', async () => {
+    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer()
+    expect(await storeUpload(clear)).toMatch(/\.png$/)
+  })
+
+  it('keeps the first frame of an animated GIF', async () => {
+    const frame = (r: number, g: number, b: number) => new Uint8ClampedArray(Array.from({ length: 16 }, () => [r, g, b, 255]).flat())
+    const gif = encodeGif(4, 4, [frame(255, 0, 0), frame(0, 0, 255)], 10)
+    const kept = stored(await storeUpload(gif))
+    expect((await sharp(kept).metadata()).pages ?? 1).toBe(1)
+    const [r, g, b] = await pixelAt(kept, 1, 1)
+    expect(r).toBeGreaterThan(200)
+    expect(g + b).toBeLessThan(60)
   })
 
   it.each([
-    ['a script named as a picture', Buffer.from('<script>alert(1)</script>'), 'png'],
-    ['a PNG declared as a JPEG', png, 'jpg'],
-    ['nothing at all', Buffer.alloc(0), 'gif'],
-  ] as const)('refuses %s', async (_, bytes, ext) => {
-    await expect(savePicture(bytes, ext)).rejects.toThrow(RangeError)
+    ['an HTML page named as a picture', Buffer.from('<html><script>alert(1)</script></html>'), NOT_A_PICTURE],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), NOT_A_PICTURE],
+    ['nothing at all', Buffer.alloc(0), NOT_A_PICTURE],
+    ['a PNG signature followed by HTML', Buffer.concat([photo.subarray(0, 8), Buffer.from('<html></html>')]), PICTURE_UNREADABLE],
+    ['a PNG cut short', photo.subarray(0, 200), PICTURE_UNREADABLE],
+    ['a picture of 20000×20000', claimedPng(20000, 20000), PICTURE_TOO_MANY_PIXELS],
+    ['a picture one pixel over 40 MP', claimedPng(40_000_001, 1), PICTURE_TOO_MANY_PIXELS],
+  ])('refuses %s, storing nothing', async (_, bytes, message) => {
+    const before = readdirSync(uploadsDir()).length
+    await expect(storeUpload(bytes)).rejects.toThrow(new PictureRefusal(message))
+    expect(readdirSync(uploadsDir())).toHaveLength(before)
   })
+})
+
+describe('narrower copies', () => {
+  it('makes a missing copy of a picture stored before copies were kept, and none of an unlisted width', async () => {
+    const name = `${'ab'.repeat(16)}.png`
+    writeFileSync(join(uploadsDir(), name), encodePng(createPicture(500, 500, '#884422')))
+    const file = await variantFile(variantName('ab'.repeat(16), 240, 'webp'))
+    expect(file && (await sharp(readFileSync(file)).metadata()).width).toBe(240)
+    expect(await variantFile(variantName('ab'.repeat(16), 300, 'webp'))).toBeUndefined()
+    expect(await variantFile(variantName('cd'.repeat(16), 240, 'webp'))).toBeUndefined()
+  })
+})
+
+describe('drawn pictures', () => {
+  const png = encodePng(createPicture(2, 2, '#123456'))
 
   it('stores a drawing once, under a name taken from its content', async () => {
     const again = encodePng(createPicture(2, 2, '#123456'))
-    expect(await saveDrawnPicture(again)).toBe(await saveDrawnPicture(png))
-    expect(await saveDrawnPicture(encodePng(createPicture(2, 2, '#654321')))).not.toBe(await saveDrawnPicture(png))
+    const path = await saveDrawnPicture(png)
+    expect(await saveDrawnPicture(again)).toBe(path)
+    expect(await saveDrawnPicture(encodePng(createPicture(2, 2, '#654321')))).not.toBe(path)
+    expect(stored(path)).toEqual(png)
   })
 
   it.each([

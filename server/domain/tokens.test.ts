@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { emptyDatabase } from '../test/helper'
-import { manualClock, useClock } from './account/time'
+import { DAY, manualClock, useClock } from './account/time'
 import { findUserByToken, issueToken, revokeToken } from './tokens'
 import { createUserRepository } from './users'
 
@@ -54,5 +54,40 @@ describe('tokens', () => {
     clock.advance(1)
     await findUserByToken(db, token)
     expect(await lastUse()).toBe(1_750_000_060)
+  })
+
+  describe('lifetimes (30 days idle, 180 at most)', () => {
+    it.each([
+      ['unused for a day less than the idle lifetime', [29], true],
+      ['unused for the idle lifetime', [30], false],
+      ['used every 29 days, at 174 days', [29, 29, 29, 29, 29, 29], true],
+      ['used every 29 days, at 180 days', [29, 29, 29, 29, 29, 29, 6], false],
+    ])('a token %s is %s', async (_, gaps, alive) => {
+      const clock = manualClock(1_750_000_000)
+      restoreClock = useClock(clock)
+      const { db, userId } = await withUser()
+      const token = await issueToken(db, userId)
+      let found = true
+      for (const days of gaps) {
+        clock.advance(days * DAY)
+        found = (await findUserByToken(db, token))?.id === userId
+      }
+      expect(found).toBe(alive)
+      expect(await db.selectFrom('tokens').select('user_id').execute()).toHaveLength(alive ? 1 : 0)
+    })
+
+    it('drops the expired tokens of a user who signs in again, and keeps the live ones', async () => {
+      const clock = manualClock(1_750_000_000)
+      restoreClock = useClock(clock)
+      const { db, userId } = await withUser()
+      await issueToken(db, userId)
+      clock.advance(20 * DAY)
+      const recent = await issueToken(db, userId)
+      clock.advance(10 * DAY)
+      const fresh = await issueToken(db, userId)
+      expect((await findUserByToken(db, recent))?.id).toBe(userId)
+      expect((await findUserByToken(db, fresh))?.id).toBe(userId)
+      expect(await db.selectFrom('tokens').select('user_id').execute()).toHaveLength(2)
+    })
   })
 })

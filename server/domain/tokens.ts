@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { tokenLifetime, type TokenLifetime } from '../config'
 import type { Database, UserRow } from '../db/schema'
 import { nowSeconds } from './account/time'
 
@@ -7,14 +8,23 @@ import { nowSeconds } from './account/time'
 // useless to whoever reads it; a password-style slow hash would only cost every request.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-// last_used_at is for finding stale sessions, not an audit trail: writing it at most once
-// a minute keeps the polling of every signed-in phone from becoming a write per request.
+// last_used_at keeps a token alive (it ends after the idle lifetime without use); writing
+// it at most once a minute keeps the polling of every signed-in phone from becoming a
+// write per request, and a minute is nothing against an idle lifetime of days.
 const TOUCH_INTERVAL = 60
 
-/** Signs the user in: a new random token (32 bytes, base64url); only its hash is kept. */
-export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
+/**
+ * Signs the user in: a new random token (32 bytes, base64url); only its hash is kept. The
+ * user's tokens past their lifetime, which no request will present again, go at the same time.
+ */
+export async function issueToken(db: Kysely<Database>, userId: number, lifetime: TokenLifetime = tokenLifetime()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const at = nowSeconds()
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('last_used_at', '<=', at - lifetime.idleSeconds), eb('created_at', '<=', at - lifetime.maxSeconds)]))
+    .execute()
   await db
     .insertInto('tokens')
     .values({ token_hash: digest(token), user_id: userId, created_at: at, last_used_at: at })
@@ -22,19 +32,31 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token
 }
 
-/** The user a token belongs to, or undefined for a token never issued or since revoked. */
-export async function findUserByToken(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
+/**
+ * The user a token belongs to, or undefined for a token never issued, since revoked, or
+ * past its lifetime: unused for longer than the idle lifetime, or older than the absolute
+ * one. A token found in time counts as used, which keeps it alive (up to the absolute limit).
+ */
+export async function findUserByToken(
+  db: Kysely<Database>,
+  token: string,
+  lifetime: TokenLifetime = tokenLifetime(),
+): Promise<UserRow | undefined> {
   const tokenHash = digest(token)
   const found = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select('tokens.last_used_at')
+    .select(['tokens.last_used_at', 'tokens.created_at as token_created_at'])
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!found) return undefined
-  const { last_used_at, ...user } = found
+  const { last_used_at, token_created_at, ...user } = found
   const at = nowSeconds()
+  if (at - last_used_at >= lifetime.idleSeconds || at - token_created_at >= lifetime.maxSeconds) {
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    return undefined
+  }
   if (at - last_used_at >= TOUCH_INTERVAL) {
     await db.updateTable('tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute()
   }

@@ -1,12 +1,34 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { InjectOptions } from 'fastify'
+import fastify, { type InjectOptions } from 'fastify'
+import { Type } from 'typebox'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { Page, Text } from '../routes/schemas'
 import { build, demoUserId, injectWithLogin, storeNamed } from '../test/helper'
-import { openApiDocument, replyProblems } from '../test/openapi'
+import { openApiDocument, replyProblems, type OpenApiDocument } from '../test/openapi'
+import { openApiPlugin } from './openapi'
 
 const API = '/api/uapi'
+
+interface Operation {
+  parameters?: { in: string; name: string; required: boolean }[]
+  requestBody?: { content: { 'application/json': { schema: BodySchema } } }
+}
+interface BodySchema {
+  required?: string[]
+  properties: Record<string, BodySchema>
+  items?: BodySchema
+}
+
+// whether the document requires each query parameter and body member of an operation
+function requiredMembers(document: OpenApiDocument, method: string, path: string): Record<string, boolean> {
+  const operation = document.paths[API + path][method] as Operation
+  const body = operation.requestBody?.content['application/json'].schema
+  const members = Object.keys(body?.properties ?? {}).map((name) => [name, body?.required?.includes(name) ?? false])
+  const query = (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => [p.name, p.required])
+  return Object.fromEntries([...query, ...members])
+}
 
 describe('the API document', () => {
   it('is served at /api/openapi.json beside the built app, not swallowed by its page fallback', async () => {
@@ -67,5 +89,57 @@ describe('the API document', () => {
     expect(replyProblems(document, { method: 'DELETE', path: `${API}/address/index`, status: 200, body: {} })).toEqual([
       `DELETE ${API}/address/index is not in the document`,
     ])
+  })
+
+  it.each([
+    ['the not-yet-open areas', 'get', '/index/get_no_open_area', { pid: false }],
+    [
+      'the goods search',
+      'post',
+      '/goods/search_goods',
+      {
+        store_user_id: false,
+        store_goods_class_id: false,
+        nav_id: false,
+        is_batch: false,
+        goods_type: false,
+        order_type: false,
+        keywords: false,
+        limit: false,
+        page: false,
+      },
+    ],
+    ['the evaluations of a goods', 'post', '/order/get_comment_list', { goods_id: true, limit: false, page: false }],
+    ['a delivery trace', 'get', '/order/get_user_delivery', { delivery_no: true }],
+  ])('requires of %s only the members without a default', async (_, method, path, required) => {
+    expect(requiredMembers(await openApiDocument(await build()), method, path)).toEqual(required)
+  })
+
+  it('documents defaulted members as optional within the records and lists of a body, and validates as declared', async () => {
+    const app = fastify()
+    onTestFinished(() => app.close())
+    await app.register(openApiPlugin)
+    const Filter = Type.Object({ store: Type.Integer(), sort: Text(10) })
+    const body = Type.Object({ name: Type.String(), page: Page, filter: Filter, lines: Type.Array(Filter) })
+    const seen: unknown[] = []
+    app.post(`${API}/fixture`, { schema: { querystring: Type.Object({ at: Page, id: Type.Integer() }), body } }, (request) => {
+      seen.push(request.body)
+      return null
+    })
+    const { paths } = (await app.inject({ url: '/api/openapi.json' })).json() as OpenApiDocument
+    const operation = paths[`${API}/fixture`].post as Operation
+    expect(operation.parameters?.map(({ name, required }) => [name, required])).toEqual([
+      ['at', false],
+      ['id', true],
+    ])
+    const documented = operation.requestBody!.content['application/json'].schema
+    expect(documented.required).toEqual(['name', 'filter', 'lines'])
+    expect(documented.properties.filter.required).toEqual(['store'])
+    expect(documented.properties.lines.items?.required).toEqual(['store'])
+    // the route itself still fills the defaults in and refuses what is missing
+    const payload = { name: 'a', filter: { store: 1 }, lines: [{ store: 2 }] }
+    expect((await app.inject({ method: 'POST', url: `${API}/fixture?id=1`, payload })).statusCode).toBe(200)
+    expect(seen).toEqual([{ ...payload, page: 1, filter: { store: 1, sort: '' }, lines: [{ store: 2, sort: '' }] }])
+    expect((await app.inject({ method: 'POST', url: `${API}/fixture?id=1`, payload: { name: 'a', lines: [] } })).statusCode).toBe(400)
   })
 })

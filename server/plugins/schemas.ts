@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util'
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { ApiError } from '../envelope'
+import { ServiceFault } from '../envelope'
 import { expose } from './expose'
 
 export interface SchemasPluginOptions {
@@ -83,7 +83,7 @@ function replyChecked(routeUrl: string, response: Record<string, unknown>) {
       const difference = firstDifference(answered, sent)
       if (difference) problem = `${difference} is not sent as answered (not in the reply schema, or of another type)`
     }
-    if (problem) throw new ApiError(500, `reply of ${request.method} ${routeUrl} (${reply.statusCode}) breaks its schema: ${problem}`)
+    if (problem) throw new ServiceFault(`reply of ${request.method} ${routeUrl} (${reply.statusCode}) breaks its schema: ${problem}`)
     return payload
   }
 }

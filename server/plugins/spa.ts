@@ -8,6 +8,8 @@ export interface SpaPluginOptions {
   distDir: string
 }
 
+const HASHED_STATIC = /[\\/]static[\\/].+\.[0-9a-f]{8}\.\w+$/
+
 const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/')
 
 /**
@@ -21,11 +23,12 @@ export const spaPlugin = expose<SpaPluginOptions>(async (app, { distDir }) => {
     // the cache headers are set below, per kind of file
     cacheControl: false,
     setHeaders(res, path) {
-      // vite names these by their content hash, so a changed file is a new address
-      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      // vite names these by their content hash, and the app's pictures carry one too
+      // ("/static/images/app/icon.3f2a9c01.png"): a changed file is a new address
+      if (/[\\/]assets[\\/]/.test(path) || HASHED_STATIC.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       // the entry names the current hashes: the browser must ask again every time
       else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
-      // pictures and the like: fresh for an hour, then revalidated by their etag
+      // the pictures' plain names and the like: fresh for an hour, then revalidated by their etag
       else res.setHeader('cache-control', 'public, max-age=3600')
     },
   })

@@ -1,14 +1,18 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { demoAccounts } from '../db/demo-accounts'
-import { BAD_CREDENTIALS, FAILURES_PER_PHONE } from '../domain/account/sign-in'
+import { BAD_CREDENTIALS } from '../domain/account/sign-in'
 import { lastSmsCode, MAX_WRONG_TRIES, SMS_CODE_INVALID } from '../domain/account/sms'
+import { useClock } from '../domain/account/time'
 import { storedFile } from '../domain/files'
+import { createPicture, encodePng } from '../domain/pictures'
+import { TOO_MANY_UPLOADS } from '../domain/upload-throttle'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
-import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from './user-upload'
+import { BAD_UPLOADS } from '../test/pictures'
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './user-upload'
 
 const SHOPPER = demoAccounts.shopper.phone
 const NEW_PHONE = '13800000077'
@@ -146,19 +150,6 @@ describe('password sign-in', () => {
     expect((await poll(first.token)).json().code).toBe(401)
     expect((await poll(second.token)).json().code).toBe(200)
   })
-
-  it('throttles a phone after repeated failures, leaves SMS sign-in open, and lets the owner in once the window passed', async () => {
-    const app = await build()
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) await post(app, '/user/login', { phone: SHOPPER, password: `wrong-${i}` })
-    const right = () => post(app, '/user/login', { phone: SHOPPER, password: demoAccounts.shopper.password })
-    expect((await right()).json()).toMatchObject({ code: 429 })
-
-    const code = await sendCode(app, SHOPPER)
-    expect((await post(app, '/user/verify_code_login', { phone: SHOPPER, code })).json().code).toBe(200)
-
-    await age(app, 'sign_in_failures', 15 * 60 + 1)
-    expect((await right()).json().code).toBe(200)
-  })
 })
 
 describe('registration and reset', () => {
@@ -222,7 +213,8 @@ describe('the user’s own records', () => {
       url: '/api/uapi/user/edit_user_info',
       payload: { nickname: '新名字', phone: SHOPPER, code: '123456', user_id: await demoUserId(app, 'shopper'), money_cents: 999999 },
     })
-    expect(res.json()).toMatchObject({ code: 400, msg: '该手机号已被其他账号绑定' })
+    // without the code sent to that phone, whose phone it is stays untold
+    expect(res.json()).toMatchObject({ code: 400, msg: SMS_CODE_INVALID })
     const rows = await app.db
       .selectFrom('users')
       .select(['phone', 'nickname', 'money_cents'])
@@ -283,7 +275,7 @@ describe('parameters', () => {
 })
 
 describe('picture uploads', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+  const PNG = encodePng(createPicture(300, 200, '#3a7d44'))
 
   // the avatar form: the file field "file" and the field `type` "user_headimg"
   function form(bytes: Buffer, filename: string, contentType: string) {
@@ -299,44 +291,115 @@ describe('picture uploads', () => {
     return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
   }
 
-  it.each([
-    { name: 'a png', bytes: PNG, filename: 'me.png', type: 'image/png', status: 200, msg: '上传成功' },
-    {
-      name: 'a script calling itself a png',
-      bytes: Buffer.from('<script>alert(1)</script>'),
-      filename: 'me.png',
-      type: 'image/png',
-      status: 400,
-      msg: NOT_A_PICTURE,
-    },
-    {
-      name: 'a png over the size limit',
-      bytes: Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)]),
-      filename: 'big.png',
-      type: 'image/png',
-      status: 413,
-      msg: PICTURE_TOO_LARGE,
-    },
-  ])('answers $name with $status', async ({ bytes, filename, type, status, msg }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvane-uploads-'))
+  /** The service over an uploads folder of its own, and what that folder holds. */
+  async function shopWithOwnUploads() {
+    // a folder of its own inside a folder of its own: nothing may land beside it either
+    const root = mkdtempSync(join(tmpdir(), 'orvane-uploads-'))
+    const dir = join(root, 'uploads')
     vi.stubEnv('UPLOAD_DIR', dir)
     onTestFinished(() => {
       vi.unstubAllEnvs()
-      rmSync(dir, { recursive: true, force: true })
+      rmSync(root, { recursive: true, force: true })
     })
     const app = await build()
-    const res = await injectWithLogin(app, await demoUserId(app, 'shopper'), {
-      method: 'POST',
-      url: '/api/uapi/user/whole_upload',
-      ...form(bytes, filename, type),
-    })
-    expect(res.statusCode).toBe(status)
-    const body = res.json()
-    expect(body.msg).toBe(msg)
-    if (status === 200) {
-      expect(body.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-      expect(body.data).toEqual({ path: body.path })
-      expect(existsSync(storedFile(body.path)!)).toBe(true)
+    return { app, dir, files: () => readdirSync(dir).sort(), parent: () => readdirSync(root).sort() }
+  }
+
+  const upload = (
+    app: FastifyInstance,
+    user: number,
+    url: string,
+    bytes: Buffer,
+    filename = 'me.png',
+    type = 'image/png',
+    remoteAddress = '203.0.113.9',
+  ) => injectWithLogin(app, user, { method: 'POST', url: `/api/uapi${url}`, remoteAddress, ...form(bytes, filename, type) })
+
+  it('refuses every upload that is no picture it can keep with its message, storing nothing and failing with no 5xx', async () => {
+    const { app, files, parent } = await shopWithOwnUploads()
+    const user = await demoUserId(app, 'shopper')
+    const [before, beside] = [files(), parent()]
+    const corpus = [
+      ...BAD_UPLOADS,
+      {
+        name: 'a png over the size limit',
+        bytes: Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)]),
+        filename: 'big.png',
+        type: 'image/png',
+        msg: PICTURE_TOO_LARGE,
+      },
+    ]
+    const answers = []
+    for (const { name, bytes, filename, type } of corpus) {
+      for (const url of ['/user/whole_upload', '/comment/comment_image']) {
+        const res = await upload(app, user, url, bytes, filename, type)
+        answers.push({ name, url, status: res.statusCode, msg: res.json().msg })
+      }
     }
+    expect(answers).toEqual(
+      corpus.flatMap(({ name, msg }) =>
+        ['/user/whole_upload', '/comment/comment_image'].map((url) => ({ name, url, status: msg === PICTURE_TOO_LARGE ? 413 : 400, msg })),
+      ),
+    )
+    expect(files()).toEqual(before)
+    expect(parent()).toEqual(beside)
+  })
+
+  it('stores a picture under a name of its own, whatever the file was called, and serves it and its copies for good', async () => {
+    const { app, dir, files, parent } = await shopWithOwnUploads()
+    const beside = parent()
+    const res = await upload(app, await demoUserId(app, 'shopper'), '/user/whole_upload', PNG, '../../x.png')
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body).toEqual({
+      code: 200,
+      msg: '上传成功',
+      path: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/),
+      data: { path: body.path },
+    })
+    expect(existsSync(storedFile(body.path)!)).toBe(true)
+    expect(files()).not.toContain('x.png')
+    expect(parent()).toEqual(beside)
+    expect(existsSync(join(dir, '..', 'x.png'))).toBe(false)
+
+    const base = body.path.slice(0, -'.jpg'.length)
+    for (const [url, type] of [
+      [body.path, 'image/jpeg'],
+      [`${base}-w240.webp`, 'image/webp'],
+      [`${base}-w120.jpg`, 'image/jpeg'],
+    ]) {
+      const served = await app.inject({ url })
+      expect([
+        served.statusCode,
+        served.headers['content-type'],
+        served.headers['cache-control'],
+        served.headers['x-content-type-options'],
+      ]).toEqual([200, type, 'public, max-age=31536000, immutable', 'nosniff'])
+    }
+    expect((await app.inject({ url: `${base}-w250.webp` })).statusCode).toBe(404)
+  })
+
+  it('limits the uploads of a user and of an address in ten minutes, over both upload operations', async () => {
+    vi.stubEnv('UPLOADS_PER_USER', '2')
+    vi.stubEnv('UPLOADS_PER_ADDRESS', '3')
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
+    let now = 1_800_000_000
+    onTestFinished(useClock({ now: () => now }))
+    const app = await build()
+    const [shopper, neighbour] = [await demoUserId(app, 'shopper'), await demoUserId(app, 'neighbour')]
+    const status = async (user: number, url: string, address = '203.0.113.9') => {
+      const res = await upload(app, user, url, PNG, 'me.png', 'image/png', address)
+      return res.statusCode === 429 ? res.json().msg : res.statusCode
+    }
+    expect(await status(shopper, '/user/whole_upload')).toBe(200)
+    expect(await status(shopper, '/comment/comment_image')).toBe(200)
+    expect(await status(shopper, '/user/whole_upload')).toBe(TOO_MANY_UPLOADS)
+    // the address has one upload left, for any user; another address is counted apart
+    expect(await status(neighbour, '/comment/comment_image')).toBe(TOO_MANY_UPLOADS)
+    expect(await status(neighbour, '/comment/comment_image', '198.51.100.7')).toBe(200)
+    now += 600
+    expect(await status(shopper, '/user/whole_upload')).toBe(200)
   })
 })

@@ -1,5 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { MAX_ADDRESSES_PER_USER, TOO_MANY_ADDRESSES } from '../domain/address/addresses'
+import { MAX_FEEDBACK_PER_USER, TOO_MUCH_FEEDBACK } from '../domain/feedback/feedback'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
 
 const API = '/api/uapi'
@@ -358,5 +360,43 @@ describe('problem feedback', () => {
     expect(reply.data.data).toBe(reply.msg)
     expect(reply.msg).not.toBe('')
     expect(await app.db.selectFrom('feedback').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('what one user may keep', () => {
+  // filled up to one short of the cap directly, then the last place and one more through the operation
+  it('takes addresses up to the cap and refuses the next with the reason', async () => {
+    const app = await build()
+    const user = await demoUserId(app, 'shopper')
+    const [kept] = await addressesOf(app, user)
+    const { id: _, ...row } = kept
+    const missing = MAX_ADDRESSES_PER_USER - 1 - (await addressesOf(app, user)).length
+    await app.db
+      .insertInto('addresses')
+      .values(Array.from({ length: missing }, () => ({ ...row, is_default: 0 })))
+      .execute()
+    expect(await call(app, user, { method: 'POST', url: '/address/add', payload: FORM })).toMatchObject({ code: 200 })
+    expect(await call(app, user, { method: 'POST', url: '/address/add', payload: FORM })).toMatchObject({
+      code: 400,
+      msg: TOO_MANY_ADDRESSES,
+    })
+    expect(await addressesOf(app, user)).toHaveLength(MAX_ADDRESSES_PER_USER)
+  })
+
+  it('takes feedback up to the cap and refuses the next where the screen reads it', async () => {
+    const app = await build()
+    const user = await demoUserId(app, 'shopper')
+    const feedback = { type: '其他', message: '好' }
+    await app.db
+      .insertInto('feedback')
+      .values(
+        Array.from({ length: MAX_FEEDBACK_PER_USER - 1 }, () => ({ user_id: user, ...feedback, phone: '', pictures: '[]', created_at: 0 })),
+      )
+      .execute()
+    expect(await call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })).toMatchObject({ code: 200 })
+    const refused = await call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })
+    expect(refused).toMatchObject({ code: 400, msg: TOO_MUCH_FEEDBACK, data: { data: TOO_MUCH_FEEDBACK } })
+    const filed = await app.db.selectFrom('feedback').select('id').where('user_id', '=', user).execute()
+    expect(filed).toHaveLength(MAX_FEEDBACK_PER_USER)
   })
 })

@@ -171,7 +171,7 @@ describe('the API document', () => {
     ['the goods search', 200, ({ store }) => post('/goods/search_goods', { store_user_id: store.user_id, goods_type: 2, limit: 50 })],
     ['the pre-sale goods', 200, () => post('/goods/search_goods', { is_batch: 3 })],
     ['a goods detail', 200, ({ goods }) => post('/goods/get_goods_info', { goods_id: goods })],
-    ['a goods taken off sale', 500, ({ offSale }) => post('/goods/get_goods_info', { goods_id: offSale })],
+    ['a goods taken off sale', 409, ({ offSale }) => post('/goods/get_goods_info', { goods_id: offSale })],
     ['the goods on offer', 200, ({ store }) => post('/goods/get_sale_list', { user_id: store.user_id })],
     ['a share poster', 200, ({ goods }) => ({ url: `/goods/get_goods_inviter_code?goods_id=${goods}` })],
     ['the comments of a goods', 200, ({ goods }) => post('/goods/get_comment_list_by_goods', { goods_id: goods })],

@@ -1,9 +1,12 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { beforeAll, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import sharp from 'sharp'
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { GoodsDetail } from '../../contract/catalogue'
+import { storedFile } from '../domain/files'
 import { build, demoUserId, injectWithLogin, storeNamed } from '../test/helper'
 
 beforeAll(() => {
@@ -88,7 +91,7 @@ describe('POST /goods/get_goods_info', () => {
   })
 
   it.each([
-    ['off sale', (app: FastifyInstance) => goodsNamed(app, '桐柏玉叶茶'), 500, { code: 500, msg: '该商品已下架', data: null }],
+    ['off sale', (app: FastifyInstance) => goodsNamed(app, '桐柏玉叶茶'), 409, { code: 500, msg: '该商品已下架', data: null }],
     ['missing', async () => 999999, 404, { code: 404, msg: '商品不存在', data: null }],
   ])('answers goods that are %s with their code', async (_, goodsId, status, body) => {
     const app = await build()
@@ -123,6 +126,58 @@ describe('GET /goods/get_goods_inviter_code', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.subarray(1, 4).toString('ascii')).toBe('PNG')
+  })
+
+  /** The modules of the code drawn on a poster, read back from its pixels: dark or light at each module's centre. */
+  async function drawnModules(path: string, size: number): Promise<boolean[]> {
+    const { data, info } = await sharp(readFileSync(storedFile(path)!))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const dark = (x: number, y: number) => data[(y * info.width + x) * info.channels] < 128
+    // the code sits on the white card in the lower left: its dark modules span it from edge to edge
+    let [left, top, right, bottom] = [info.width, info.height, 0, 0]
+    for (let y = 600; y < 860; y++) {
+      for (let x = 40; x < 290; x++) {
+        if (!dark(x, y)) continue
+        ;[left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)]
+      }
+    }
+    const cell = (right - left + 1) / size
+    expect(cell).toBeGreaterThanOrEqual(3)
+    return Array.from({ length: size * size }, (_, i) =>
+      dark(Math.floor(left + ((i % size) + 0.5) * cell), Math.floor(top + (Math.floor(i / size) + 0.5) * cell)),
+    )
+  }
+
+  it('draws a QR code of the share link, at the public origin when one is set, that reads back module for module', async () => {
+    const app = await build()
+    const shopper = await demoUserId(app, 'shopper')
+    const { inviter_code } = await app.db.selectFrom('users').select('inviter_code').where('id', '=', shopper).executeTakeFirstOrThrow()
+    const kiwi = await goodsNamed(app, '西峡猕猴桃')
+    const poster = async () =>
+      (await injectWithLogin(app, shopper, { url: '/api/uapi/goods/get_goods_inviter_code', query: { goods_id: String(kiwi) } })).json()
+        .data.data as string
+    const codeOf = (origin: string) => {
+      const { modules } = QRCode.create(`${origin}/pages/goods/good-detail?goods_id=${kiwi}&inviter_code=${inviter_code}`)
+      return { size: modules.size, bits: [...modules.data].map(Boolean) }
+    }
+    const keptLink = async () =>
+      (await app.db.selectFrom('goods_posters').select('link').where('user_id', '=', shopper).executeTakeFirstOrThrow()).link
+
+    // unset, the service's own address as the request reached it
+    const own = await poster()
+    expect(await keptLink()).toBe(`http://localhost/pages/goods/good-detail?goods_id=${kiwi}&inviter_code=${inviter_code}`)
+    const expected = codeOf('http://localhost')
+    expect(await drawnModules(own, expected.size)).toEqual(expected.bits)
+
+    vi.stubEnv('PUBLIC_ORIGIN', 'https://shop.example')
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
+    const shared = await poster()
+    expect(shared).not.toBe(own)
+    const public_ = codeOf('https://shop.example')
+    expect(await drawnModules(shared, public_.size)).toEqual(public_.bits)
   })
 
   it.each([

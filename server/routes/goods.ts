@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import type { GoodsKind, GoodsSortKey } from '../../contract/catalogue'
 import { createCommentRepository } from '../domain/catalogue/comments'
 import { createGoodsRepository } from '../domain/catalogue/goods'
-import { goodsPoster } from '../domain/catalogue/posters'
+import { goodsPoster, shareOrigin } from '../domain/catalogue/posters'
 import { searchGoods } from '../domain/catalogue/search'
 import { createStoreRepository } from '../domain/stores'
 import { ApiError, ok } from '../envelope'
@@ -90,8 +90,8 @@ const GoodsDetail = Exact({
   spec_list: Type.Array(SpecGroup),
 })
 
-/** One buyer's evaluation of a goods. */
-const GoodsComment = Exact({
+/** One buyer's evaluation of a goods, as the goods detail and the evaluation list show it. */
+export const GoodsComment = Exact({
   id: Id,
   avatar: Type.String(),
   nickname: Type.String(),
@@ -183,7 +183,7 @@ export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
       const user = signedInUser(request)
       const state = await goods.stateOf(request.query.goods_id)
       if (state !== 'on_sale') refuse(state)
-      return ok({ data: await goodsPoster(app.db, user, request.query.goods_id) })
+      return ok({ data: await goodsPoster(app.db, user, request.query.goods_id, shareOrigin(request)) })
     },
   )
 

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import type { OrderRefusal as OrderRefusalRecord } from '../../contract/trade'
 import { createOrderMoves } from '../domain/trade/order-moves'
 import { createPointsExchange } from '../domain/trade/points'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { OrderDeliveryFields, OrderRefusal, OrderText, TradeStore } from './order'
+import { OrderRefusal, OrderText, Points, PointsOrderDetail, TradeStore } from './order-schemas'
 import { Exact, Id, Money, RefusedAs, refusalsAs, Replies, Text } from './schemas'
-
-const Points = Type.Integer({ minimum: 0 })
 
 /** The one group of a points exchange: the goods, its points, and its store when known. */
 const PointsPreview = Exact({
@@ -26,38 +24,6 @@ const PointsPreview = Exact({
 })
 
 const PointsOrderCreation = Exact({ order_id: Id, order_no: Type.String(), total_price: Points, integral: Points })
-
-/** A points order line: prices are points; `id` is the points goods the detail opens with. */
-const PointsOrderLine = Exact({
-  id: Id,
-  goods_id: Id,
-  spec_id: Type.Union([Id, Type.Null()]),
-  image: Type.String(),
-  goods_name: Type.String(),
-  goods_price: Points,
-  goods_spec: Type.String(),
-  goods_num: Type.Integer({ minimum: 1 }),
-  total_price: Points,
-})
-
-const PointsOrderDetail = Exact({
-  id: Id,
-  order_no: Type.String(),
-  order_son_no: Type.String(),
-  store_id: Type.Union([Id, Type.Null()]),
-  store_name: Type.String(),
-  /** 0 awaiting shipment, 1 unpaid, 2 shipped, 3 awaiting evaluation, 4 completed, 5 cancelled. */
-  order_status: Type.Integer({ minimum: 0, maximum: 5 }),
-  cn_status: Type.String(),
-  cn_status_color: Type.String(),
-  integral_order_goods: Type.Array(PointsOrderLine),
-  freight_money: Money,
-  total_price: Points,
-  remark: Type.String(),
-  add_time: Type.Integer(),
-  pay_time: Type.Union([Type.Integer(), Type.Null()]),
-  ...OrderDeliveryFields,
-})
 
 /** A refused exchange: code 500 whatever the reason, the failure record in `msg`. */
 const ExchangeRefusal = Exact({ code: Type.Literal(500), msg: OrderRefusal, data: Type.Null() })
@@ -106,7 +72,6 @@ export const integralOrderRoutes: FastifyPluginAsync = async (fastify) => {
   app.post(
     '/integral/order/get_integra_order_info',
     { ...auth, schema: { body: Type.Object({ id: Id }, { additionalProperties: false }), response: Replies(PointsOrderDetail) } },
-    // the record type is the app's wider view (prices in yuan or points); the schema is what the detail sends
-    async (request) => ok((await moves.pointsDetail(signedInUser(request).id, request.body.id)) as Static<typeof PointsOrderDetail>),
+    async (request) => ok(await moves.pointsDetail(signedInUser(request).id, request.body.id)),
   )
 }

@@ -9,42 +9,24 @@ import { createCommentRepository } from '../domain/catalogue/comments'
 import { storedFile } from '../domain/files'
 import { createCheckout } from '../domain/trade/checkout'
 import { createOrderMoves, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES } from '../domain/trade/order-moves'
-import { MAX_INFO_LENGTH } from '../domain/trade/order-text'
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { submissionOf } from '../plugins/idempotency'
+import { createSubmissions } from '../domain/trade/idempotency'
+import { GoodsComment } from './goods'
+import { DeliveryInfo, OrderDetail, OrderRefusal, OrderText, TradeStore } from './order-schemas'
 import { PICTURE_UPLOAD_LIMITS, receivePicture } from './user-upload'
-import {
-  Exact,
-  Id,
-  Money,
-  Page,
-  PageRecord,
-  PaymentOrder,
-  type PaymentOrderFields,
-  Refusal,
-  RefusedAs,
-  refusalsAs,
-  Replies,
-  Text,
-} from './schemas'
+import { Exact, Id, Limit, Money, Page, PageRecord, PaymentOrder, Refusal, RefusedAs, refusalsAs, Replies, Text } from './schemas'
 
 /** An order number as the service hands them out: digits, a leading "P" for points orders. */
 const OrderNo = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' })
 const Openid = Type.String({ maxLength: 128 })
 
-/** An order text (`info`): cart lines, a buy-now goods or a points goods; its form is checked when it is read. */
-export const OrderText = Type.String({ maxLength: MAX_INFO_LENGTH })
 /** `type` of the preview and creation: 1 from the cart, 0 buy now (the screen sends its query text). */
 const OrderSource = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 const ProviderChannel = Type.Union(PROVIDER_CHANNELS.map((name) => Type.Literal(name)))
-
-/** The store heading a group of an order preview. */
-export const TradeStore = Exact({ id: Id, user_id: Id, store_name: Type.String() })
-
-/** The failure details of a refused order: `error_code` 0 no default delivery address, 1 any other reason (told by `msg`). */
-export const OrderRefusal = Exact({ error_code: Type.Union([Type.Literal(0), Type.Literal(1)]), msg: Type.String() })
 
 const PreviewLine = Exact({
   goods_id: Id,
@@ -74,80 +56,6 @@ const OrderCreation = Exact({
 
 const RefundReply = Exact({ id: Id, refund_info: Type.String(), refund_step: Type.Integer(), refund_money: Money })
 
-/** The carrier, waybill and trace of a shipped order; the latest event first. */
-export const DeliveryInfo = Exact({
-  ShipperCode: Type.String(),
-  LogisticCode: Type.String(),
-  Traces: Type.Array(Exact({ AcceptStation: Type.String(), AcceptTime: Type.String() })),
-})
-
-/** The receiver and delivery members of an order record, points orders included. */
-export const OrderDeliveryFields = {
-  receive_name: Type.String(),
-  receive_tel: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  region: Type.String(),
-  address: Type.String(),
-  delivery_list: Type.Optional(DeliveryInfo),
-  delivery_status: Type.Integer(),
-  delivery_type: Type.Integer(),
-  delivery_code: Type.String(),
-  delivery_no: Type.String(),
-  delivery_name: Type.String(),
-}
-
-const OrderLine = Exact({
-  id: Id,
-  goods_id: Id,
-  spec_id: Type.Union([Id, Type.Null()]),
-  image: Type.String(),
-  goods_name: Type.String(),
-  goods_price: Money,
-  goods_spec: Type.String(),
-  goods_num: Type.Integer({ minimum: 1 }),
-  total_price: Money,
-  /** Days left before the goods expire at a merchant; 0 when not near expiry. */
-  over_day: Type.Integer({ minimum: 0 }),
-})
-
-/** An order with its goods (`goods_list`) and, once shipped, its delivery trace: the detail screen's record. */
-const OrderDetail = Exact({
-  id: Id,
-  order_no: Type.String(),
-  order_son_no: Type.String(),
-  store_id: Id,
-  seller_id: Id,
-  store_name: Type.String(),
-  cn_status: Type.String(),
-  cn_status_color: Type.String(),
-  goods_list: Type.Array(OrderLine),
-  freight_money: Money,
-  order_price: Money,
-  total_price: Money,
-  image: Type.String(),
-  order_name: Type.String(),
-  pay_type: Type.String(),
-  remark: Type.String(),
-  add_time: Type.Integer(),
-  pay_time: Type.Union([Type.Integer(), Type.Null()]),
-  refund_info: Type.String(),
-  refund_step: Type.Integer(),
-  /** Empty when no refund was asked for. */
-  refund_money: Type.Union([Money, Type.Literal('')]),
-  ...OrderDeliveryFields,
-})
-
-const GoodsComment = Exact({
-  id: Id,
-  avatar: Type.String(),
-  nickname: Type.String(),
-  add_time: Type.Integer(),
-  content: Type.String(),
-  score: Type.Integer(),
-  comment_images: Type.Array(Type.String()),
-})
-
 /** A refused order creation: the screen reads `data.error_code` and `data.msg`. */
 const CreationRefusal = Exact({ code: Type.Integer(), msg: Type.String(), data: OrderRefusal })
 
@@ -175,6 +83,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
   const moves = createOrderMoves(app.db)
   const comments = createCommentRepository(app.db)
   const auth = { config: { auth: true } }
+  const submissions = createSubmissions(app.db)
 
   app.post(
     '/order/get_befor_order',
@@ -212,7 +121,9 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { info, type, remark } = request.body
-      return ok(await checkout.create(signedInUser(request), type, info, remark.trim()), '下单成功')
+      const user = signedInUser(request)
+      const creation = await submissions.once(submissionOf(request), (seal) => checkout.create(user, type, info, remark.trim(), seal))
+      return ok(creation as Static<typeof OrderCreation>, '下单成功')
     },
   )
 
@@ -230,7 +141,10 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { payment_name, order_no } = request.body
-      return ok((await payments.paymentOrder(signedInUser(request), payment_name, { orderNo: order_no })) as PaymentOrderFields)
+      const user = signedInUser(request)
+      return ok(
+        await submissions.once(submissionOf(request), (seal) => payments.paymentOrder(user, payment_name, { orderNo: order_no }, seal)),
+      )
     },
   )
 
@@ -264,7 +178,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
         await payments.payByBalance(user, { orderSonNo: order_son_no })
         return ok({ msg: 'Success' as const, data: { msg: PAID_BY_BALANCE } }, PAID_BY_BALANCE)
       }
-      return ok((await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no })) as PaymentOrderFields)
+      return ok(await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no }))
     },
   )
 
@@ -304,8 +218,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
   app.post(
     '/order/get_order_info_by_order_id',
     { ...auth, schema: { body: Type.Object({ order_id: Id }, { additionalProperties: false }), response: Replies(OrderDetail) } },
-    // the record type is the app's wider view (lines under either name); the schema is what the detail sends
-    async (request) => ok((await moves.detail(signedInUser(request).id, request.body.order_id)) as Static<typeof OrderDetail>),
+    async (request) => ok(await moves.detail(signedInUser(request).id, request.body.order_id)),
   )
 
   app.post('/order/add_comment', { ...auth, schema: { body: CommentForm, response: Replies(Type.Null()) } }, async (request) => {
@@ -335,10 +248,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     {
       ...auth,
       schema: {
-        body: Type.Object(
-          { goods_id: Id, limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }), page: Page },
-          { additionalProperties: false },
-        ),
+        body: Type.Object({ goods_id: Id, limit: Limit, page: Page }, { additionalProperties: false }),
         response: Replies(PageRecord(GoodsComment)),
       },
     },

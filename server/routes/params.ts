@@ -1,8 +1,5 @@
+// Request hooks that bring parameters into the shape the route schemas check.
 import type { FastifyRequest } from 'fastify'
-import { Id, Position } from './schemas'
-
-// the shared pieces under the names the families not yet declared with TypeBox use
-export { Id as id, Position as position }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 

@@ -9,11 +9,14 @@ import { Exact, RefusedAs, refusalsAs } from './schemas'
 
 /** What the pay screen shows, paid or refused. */
 const Shown = Exact({ msg: Type.String() })
+import { submissionOf } from '../plugins/idempotency'
+import { createSubmissions } from '../domain/trade/idempotency'
 
 /** Paying a new checkout from the balance ("/payment/balance_pay"); the pay screen shows `data.msg`, paid or refused. */
 export const paymentRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const payments = createOrderPayments(app.db, paySandboxSecret())
+  const submissions = createSubmissions(app.db)
 
   app.post(
     '/payment/balance_pay',
@@ -29,7 +32,8 @@ export const paymentRoutes: FastifyPluginAsync = async (fastify) => {
       errorHandler: refusalsAs((msg) => ({ data: { msg } })),
     },
     async (request) => {
-      await payments.payByBalance(signedInUser(request), { orderNo: request.body.order_no })
+      const user = signedInUser(request)
+      await submissions.once(submissionOf(request), (seal) => payments.payByBalance(user, { orderNo: request.body.order_no }, seal))
       return ok({ msg: PAID_BY_BALANCE }, PAID_BY_BALANCE)
     },
   )

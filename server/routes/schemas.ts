@@ -2,8 +2,9 @@
 // these (TypeBox builds plain JSON Schema, so Fastify validates and serializes with them and
 // the API document is generated from them), and its handler's types follow from them.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static, type TSchema } from 'typebox'
-import { ApiError } from '../envelope'
+import { Type, type TSchema } from 'typebox'
+import type { PaymentOrder as PaymentOrderView } from '../../contract/account'
+import { ApiError, ServiceFault } from '../envelope'
 import { SERVER_BUSY, validationMessage } from '../plugins/errors'
 
 /** A row id: a whole number from 1. */
@@ -63,39 +64,44 @@ export const Replies = <Data extends TSchema>(data: Data) => ({ 200: ApiResponse
 
 // Shared by the order and wallet families: the payment order a provider channel pays with.
 const PaymentFields = { pay_id: Type.String({ pattern: '^[0-9a-f]{32}$' }), money: Money }
-/** A provider's payment order, signed, with the fields its channel's payment request needs. */
-export const PaymentOrder = Type.Union([
-  Exact({
-    ...PaymentFields,
-    appid: Type.String(),
-    partnerid: Type.String(),
-    prepayid: Type.String(),
-    package: Type.String(),
-    noncestr: Type.String(),
-    timestamp: Type.String(),
-    sign: Type.String(),
-  }),
-  Exact({
-    ...PaymentFields,
-    app_id: Type.String(),
-    out_trade_no: Type.String(),
-    total_amount: Money,
-    timestamp: Type.String(),
-    sign_type: Type.String(),
-    sign: Type.String(),
-  }),
-  Exact({
-    ...PaymentFields,
-    appId: Type.String(),
-    timeStamp: Type.String(),
-    nonceStr: Type.String(),
-    package: Type.String(),
-    signType: Type.String(),
-    paySign: Type.String(),
-  }),
-])
-/** The payment order as the schema lists it; the payments domain types it as any record of texts beside `pay_id` and `money`. */
-export type PaymentOrderFields = Static<typeof PaymentOrder>
+const Signed = 'HMAC-SHA256'
+/**
+ * A provider's payment order, signed, in the fields its channel's payment request needs
+ * (WeChat app, Alipay, WeChat mini program); every one carries `pay_id` and the amount.
+ * Typed as the app's view (any record of texts beside them), which the payments domain builds.
+ */
+export const PaymentOrder = Type.Unsafe<PaymentOrderView>(
+  Type.Union([
+    Exact({
+      ...PaymentFields,
+      appid: Type.String(),
+      partnerid: Type.String(),
+      prepayid: Type.String(),
+      package: Type.String(),
+      noncestr: Type.String(),
+      timestamp: Type.String(),
+      sign: Type.String(),
+    }),
+    Exact({
+      ...PaymentFields,
+      app_id: Type.String(),
+      out_trade_no: Type.String(),
+      total_amount: Money,
+      timestamp: Type.String(),
+      sign_type: Type.Literal(Signed),
+      sign: Type.String(),
+    }),
+    Exact({
+      ...PaymentFields,
+      appId: Type.String(),
+      timeStamp: Type.String(),
+      nonceStr: Type.String(),
+      package: Type.String(),
+      signType: Type.Literal(Signed),
+      paySign: Type.String(),
+    }),
+  ]),
+)
 
 // Shared by the cart, order, payment and points order families: refusals answered in a shape of their own.
 /** The envelope a refusal of an operation answers with, from its message and the refusal itself. */
@@ -117,7 +123,7 @@ export function refusalsAs(shape: RefusalShape) {
       refusal = new ApiError(error.statusCode, '请求无效')
     else {
       request.log.error({ err: error }, 'request failed')
-      refusal = new ApiError(500, SERVER_BUSY)
+      refusal = new ServiceFault(SERVER_BUSY)
     }
     if (refusal.code === 401) return reply.code(401).send(refusal.toEnvelope())
     const { code = refusal.code, msg = refusal.message, data } = shape(refusal.message, refusal)

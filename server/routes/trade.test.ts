@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { buyNowText, callerFor, checkoutText, plainGoods, type Caller } from '../domain/trade/testing'
 import { build } from '../test/helper'
 import { openApiDocument, replyProblems } from '../test/openapi'
+import { SMALL_PNG } from '../test/pictures'
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+const PNG = SMALL_PNG
 
 /** Where each screen reads a refusal's text. */
 const shown = {
@@ -117,7 +118,7 @@ describe('the API document', () => {
     },
     {
       name: 'creating an order without a default address',
-      status: 500,
+      status: 409,
       exchange: async (app, c) => {
         await app.db.deleteFrom('addresses').where('user_id', '=', c.id).execute()
         return post(app, c, '/order/create_order', { info: buyNowText(await plainGoods(app, '新野酥梨'), 1), type: 0 })
@@ -211,7 +212,7 @@ describe('the API document', () => {
     },
     {
       name: 'a refused points exchange',
-      status: 500,
+      status: 409,
       exchange: async (app, c) => {
         await app.db.updateTable('users').set({ integral: 0 }).where('id', '=', c.id).execute()
         return post(app, c, '/integral/order/create_order', { info: `${(await pointsGoods(app)).id}|1` })

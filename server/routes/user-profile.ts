@@ -8,7 +8,8 @@ import { createSmsCodes, smsSenderFor } from '../domain/account/sms'
 import { ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
 import { Exact, Replies, Text } from './schemas'
-import { OrderList, OrderListBody, OrderRecord, PointsOrderRecord } from './user-schemas'
+import { OrderList, OrderRecord, PointsOrderRecord } from './order-schemas'
+import { OrderListBody } from './user-schemas'
 
 /** A profile change: every field, empty when unchanged; the profile checks their content. */
 const ProfileChange = Type.Object({

@@ -1,11 +1,11 @@
 // The schema pieces of the account family (user, wallet, cash and merchant operations):
 // the user record that sign-in, polling and phone binding answer, the order lists'
-// parameters and records, and the inputs several of its forms share.
+// parameters, and the inputs several of its forms share. The order records themselves are
+// in `order-schemas.ts`.
 import { Type } from 'typebox'
-import type { OrderRecord as OrderRecordView, PointsOrderRecord as PointsOrderRecordView } from '../../contract/order'
 import { ORDER_TYPES } from '../../contract/order'
 import type { UserInfo as UserInfoView } from '../../contract/user'
-import { Exact, Id, Money, PageRecord, Text } from './schemas'
+import { Exact, Id, Money, Text } from './schemas'
 
 /** A page number of the account lists, from 1; 1 when not given. */
 export const AccountPage = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
@@ -69,87 +69,3 @@ export const OrderListBody = Type.Object({
   order_no: Text(32),
   page: AccountPage,
 })
-
-/** The receiver and delivery members every order record carries. */
-const Shipping = {
-  receive_name: Type.String(),
-  receive_tel: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  region: Type.String(),
-  address: Type.String(),
-  delivery_status: Type.Integer(),
-  delivery_type: Type.Integer(),
-  delivery_code: Type.String(),
-  delivery_no: Type.String(),
-  delivery_name: Type.String(),
-}
-
-const LineFields = {
-  id: Id,
-  goods_id: Id,
-  spec_id: Type.Union([Id, Type.Null()]),
-  image: Type.String(),
-  goods_name: Type.String(),
-  goods_spec: Type.String(),
-  goods_num: Type.Integer({ minimum: 1 }),
-}
-
-/** A goods line of an order list entry: yuan, and the days before the goods expire (0 when not near). */
-const OrderLine = Exact({ ...LineFields, goods_price: Money, total_price: Money, over_day: Type.Integer({ minimum: 0 }) })
-
-/** An order as the order lists show it: one store's part of a checkout, its lines as `order_goods`; typed as the app's view. */
-export const OrderRecord = Type.Unsafe<OrderRecordView>(
-  Exact({
-    id: Id,
-    order_no: Type.String(),
-    order_son_no: Type.String(),
-    store_id: Id,
-    seller_id: Id,
-    store_name: Type.String(),
-    cn_status: Type.String(),
-    cn_status_color: Type.String(),
-    order_goods: Type.Array(OrderLine),
-    freight_money: Money,
-    order_price: Money,
-    total_price: Money,
-    image: Type.String(),
-    order_name: Type.String(),
-    pay_type: Type.String(),
-    remark: Type.String(),
-    add_time: Type.Integer(),
-    pay_time: Type.Union([Type.Integer(), Type.Null()]),
-    refund_info: Type.String(),
-    refund_step: Type.Integer(),
-    /** Empty when no refund was asked for. */
-    refund_money: Type.Union([Money, Type.Literal('')]),
-    ...Shipping,
-  }),
-)
-
-/** A goods line of a points order: prices in points. */
-const PointsLine = Exact({ ...LineFields, goods_price: Type.Integer(), total_price: Type.Integer() })
-
-/** A points order as its list shows it; prices in points; typed as the app's view. */
-export const PointsOrderRecord = Type.Unsafe<PointsOrderRecordView>(
-  Exact({
-    id: Id,
-    order_no: Type.String(),
-    order_son_no: Type.String(),
-    store_id: Type.Union([Id, Type.Null()]),
-    store_name: Type.String(),
-    order_status: Type.Integer({ minimum: 0, maximum: 5 }),
-    cn_status: Type.String(),
-    cn_status_color: Type.String(),
-    integral_order_goods: Type.Array(PointsLine),
-    freight_money: Money,
-    total_price: Type.Integer(),
-    remark: Type.String(),
-    add_time: Type.Integer(),
-    pay_time: Type.Union([Type.Integer(), Type.Null()]),
-    ...Shipping,
-  }),
-)
-
-/** The `data` of an order list: one page of its records. */
-export const OrderList = <Item extends Parameters<typeof PageRecord>[0]>(item: Item) => Exact({ order_list: PageRecord(item) })

@@ -102,7 +102,6 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/user/register', { schema: { body: Registration, response: Replies(Type.Null()) } }, async (request) => {
     const { phone, password, code } = request.body
     const inviterCode = request.body.inviter_id.trim().toUpperCase()
-    if (await users.findByPhone(phone)) throw new ApiError(400, PHONE_REGISTERED)
     let inviterId: number | undefined
     if (inviterCode) {
       const inviter = await app.db.selectFrom('users').select('id').where('inviter_code', '=', inviterCode).executeTakeFirst()
@@ -110,6 +109,8 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
       inviterId = inviter.id
     }
     await requireSmsCode(codes, phone, 2, code)
+    // told only to whoever holds the phone: the code had to be right first
+    if (await users.findByPhone(phone)) throw new ApiError(400, PHONE_REGISTERED)
     let userId: number
     try {
       userId = await users.create({ phone, password, nickname: `用户${phone.slice(-4)}` })
@@ -148,9 +149,9 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const user = signedInUser(request)
       const { phone, code } = request.body
+      await requireSmsCode(codes, phone, 1, code)
       const owner = await profiles.phoneOwner(phone)
       if (owner !== undefined && owner !== user.id) throw new ApiError(400, PHONE_TAKEN)
-      await requireSmsCode(codes, phone, 1, code)
       await profiles.setPhone(user.id, phone)
       return ok(await records.byId(user.id), '绑定成功')
     },

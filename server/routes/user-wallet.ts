@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PaymentOrder as PaymentOrderView } from '../../contract/account'
 import { parseYuan } from '../domain/account/amount'
 import { createCommission } from '../domain/account/commission'
 import { createMembers, NOT_ELIGIBLE, posterSvg } from '../domain/account/members'
@@ -9,7 +8,7 @@ import { createPayments, isProviderChannel, MAX_CHARGE_CENTS, paymentOrderFields
 import { paySandboxSecret } from '../domain/account/settings'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
-import { Exact, Money, PageRecord, Refusal, Replies } from './schemas'
+import { Exact, Money, PageRecord, PaymentOrder, Refusal, Replies } from './schemas'
 import { AccountPage, OneOf, YuanInput } from './user-schemas'
 
 const Charge = Type.Object({
@@ -18,47 +17,6 @@ const Charge = Type.Object({
   openid: Type.Optional(Type.String({ maxLength: 128 })),
 })
 const PageQuery = Type.Object({ page: AccountPage })
-
-const signed = { sign_type: Type.Literal('HMAC-SHA256') }
-/**
- * A payment order for the phone's payment service, in the fields of its channel (WeChat app,
- * WeChat mini program, Alipay); every one carries `pay_id` and the amount. Typed as the app's view.
- */
-const PaymentOrder = Type.Unsafe<PaymentOrderView>(
-  Type.Union([
-    Exact({
-      pay_id: Type.String(),
-      money: Money,
-      appid: Type.String(),
-      partnerid: Type.String(),
-      prepayid: Type.String(),
-      package: Type.String(),
-      noncestr: Type.String(),
-      timestamp: Type.String(),
-      sign: Type.String(),
-    }),
-    Exact({
-      pay_id: Type.String(),
-      money: Money,
-      appId: Type.String(),
-      timeStamp: Type.String(),
-      nonceStr: Type.String(),
-      package: Type.String(),
-      signType: Type.Literal('HMAC-SHA256'),
-      paySign: Type.String(),
-    }),
-    Exact({
-      pay_id: Type.String(),
-      money: Money,
-      app_id: Type.String(),
-      out_trade_no: Type.String(),
-      total_amount: Money,
-      timestamp: Type.String(),
-      ...signed,
-      sign: Type.String(),
-    }),
-  ]),
-)
 
 const CommissionSummary = Exact({ yesterday: Money, today: Money, now: Money })
 const CommissionEntry = Exact({

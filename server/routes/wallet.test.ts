@@ -73,7 +73,8 @@ describe('recharge', () => {
     vi.stubEnv('NODE_ENV', 'production')
     expect(() => paySandboxSecret()).toThrow(/PAY_SANDBOX_SECRET/)
     vi.stubEnv('PAY_SANDBOX_SECRET', 'deployment-key')
-    const app = await build()
+    // production never seeds the demo shop
+    const app = await build({ seed: false })
     expect((await settle(app, 'f'.repeat(32))).statusCode).toBe(404)
     expect((await settle(app, 'f'.repeat(32))).json().msg).toBe('接口不存在')
   })

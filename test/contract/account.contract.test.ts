@@ -260,6 +260,12 @@ describe('account operations against the reference service', () => {
       },
     },
     {
+      name: '_brokerage_list of a page',
+      call: () => _brokerage_list(salesman, 2),
+      sent: { method: 'GET', path: '/user/brokerage_list', query: { page: '2' }, auth: () => salesman },
+      reply: (r) => expect(r.data.order.data).toEqual([]),
+    },
+    {
       name: '_add_cash',
       call: () => _add_cash(salesman, '1.50', 1),
       sent: { method: 'POST', path: '/cash/add_cash', body: { money: '1.50', type: 1 }, auth: () => salesman },

@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../../server/domain/tokens'
 import { build } from '../../server/test/helper'
+import { openApiDocument, replyProblems } from '../../server/test/openapi'
+import { expect, onTestFinished } from 'vitest'
 import { installTransport } from '@/platform/http'
 import { installTestPlatform, type RecordedRequest } from '@/platform/testing'
 
@@ -38,6 +40,10 @@ export async function startContractService(): Promise<ContractService> {
   installTestPlatform()
   const app = await build({ strictReplies: true })
   const requests: RecordedRequest[] = []
+  // every JSON reply of the API must be one the published document describes
+  const document = await openApiDocument(app)
+  const undescribed: string[] = []
+  onTestFinished(() => expect(undescribed).toEqual([]))
   installTransport(async (url, init) => {
     const parsed = new URL(url)
     const header: Record<string, string> = {}
@@ -57,6 +63,10 @@ export async function startContractService(): Promise<ContractService> {
       headers: header,
       payload: typeof init.body === 'string' ? init.body : undefined,
     })
+    if (parsed.pathname.startsWith('/api/uapi/') && String(res.headers['content-type']).startsWith('application/json')) {
+      const reply = { method, path: parsed.pathname, status: res.statusCode, body: res.json() }
+      for (const problem of replyProblems(document, reply)) undescribed.push(`${method} ${parsed.pathname} ${res.statusCode}: ${problem}`)
+    }
     return new Response(res.body, { status: res.statusCode, headers: res.headers as Record<string, string> })
   })
   async function userId(phone: string): Promise<number> {

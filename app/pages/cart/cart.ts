@@ -1,10 +1,10 @@
 import { computed, ref, watch } from 'vue'
-import { navigateTo, onLoad, onShow, showModal, showToast, switchTab, wechatPhoneGrant } from '@/platform'
+import { navigateTo, onLoad, onShow, showToast, switchTab } from '@/platform'
 import { useAppState } from '@/store'
 import { _getCartList } from '@/api/cart'
 import { _getUserAddress } from '@/api/address'
 import { useStoreHotList } from '@/mixin/storeHotList'
-import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
+import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import type { CartEntry, CartGroups, CartLine, CartStoreEntry } from '@contract/cart'
 import { records } from '@/utils/reply'
 
@@ -79,11 +79,7 @@ export function useCart(openPhoneCode: () => void) {
 
   async function settleAccounts(): Promise<void> {
     if (!app.getUserPhone()) {
-      verify.bindPhone()
-      const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
-      if (answer.confirm) await verify.getphonenumber(await wechatPhoneGrant())
-      else verify.handleCancel()
-      verify.phoneDialog.value = false
+      await verify.ask()
       return
     }
     const sum = app.getPriceSum()

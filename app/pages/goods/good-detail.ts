@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
 import * as orderText from '@contract/order-text'
-import { navigateBack, navigateTo, onLoad, showModal, showToast, switchTab, useScreenTimers, wechatPhoneGrant } from '@/platform'
+import { navigateBack, navigateTo, onLoad, showToast, switchTab, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
 import { BROKEN_REPLY } from '@/api/request'
@@ -9,7 +9,7 @@ import { _goodFav, _isFav } from '@/api/search'
 import { _addCart } from '@/api/cart'
 import { _getGoodCommentList } from '@/api/share'
 import { useShare } from '@/mixin/share'
-import { PHONE_DIALOG, useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
+import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
 import { msgText, records } from '@/utils/reply'
 import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
@@ -125,18 +125,10 @@ export function useGoodDetail(panels: DetailPanels) {
     void load(id)
   })
 
-  async function askPhone() {
-    verify.bindPhone()
-    const answer = await showModal({ title: PHONE_DIALOG.title, content: PHONE_DIALOG.confirm, confirmText: PHONE_DIALOG.grant })
-    if (answer.confirm) await verify.getphonenumber(await wechatPhoneGrant())
-    else verify.handleCancel()
-    verify.phoneDialog.value = false
-  }
-
   /** Sign-in, then a bound phone, then the selector. */
   async function proceed() {
     if (!app.getToken()) return void navigateTo({ url: CODE_LOGIN })
-    if (!app.getUserPhone()) return askPhone()
+    if (!app.getUserPhone()) return verify.ask()
     await nextTick()
     panels.sku.value?.open()
   }

@@ -225,3 +225,36 @@ describe('submission', () => {
     expect(s.requests('/order/create_order').map((r) => r.header.authorization)).toEqual(['Bearert-2'])
   })
 })
+
+describe('one key per "去支付" submission', () => {
+  const created = ok({ order_no: 'N1', order_id: 41, order_son_no: 'S1', total_price: '41.00', orders: [] })
+  const keys = (path: string) => s.requests(path).map((r) => r.header['idempotency-key'])
+
+  it('sends the key of a submission whose answer was lost again with its retry, and with its payment', async () => {
+    let lost = true
+    await openPay(CART_URL, {
+      'POST /order/create_order': () => (lost ? ((lost = false), { fail: true }) : created),
+      'POST /payment/balance_pay': ok({ msg: '支付成功' }),
+    })
+    await s.top().findAll('[data-test=pay-choice]')[2].trigger('click')
+    await tap('submit')
+    await tap('submit')
+    const [first, retry] = keys('/order/create_order')
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
+    expect(keys('/payment/balance_pay')).toEqual([first])
+  })
+
+  it.each([
+    { name: 'after a refusal', answer: { code: 500, msg: '', data: { error_code: 1, msg: '商品已下架' } }, remark: '' },
+    { name: 'when the remark changed', answer: { fail: true }, remark: '放门口' },
+  ])('starts a new submission with a new key $name', async ({ answer, remark }) => {
+    await openPay(CART_URL, { 'POST /order/create_order': answer })
+    await tap('submit')
+    await s.top().find('[data-test=remark]').setValue(remark)
+    await tap('submit')
+    const [first, second] = keys('/order/create_order')
+    expect(second).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).not.toBe(first)
+  })
+})

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { navigateTo, onLoad, redirectTo, showModal, showToast, useScreenTimers } from '@/platform'
+import { navigateTo, onLoad, redirectTo, requestKey, showModal, showToast, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '@/api/order'
 import { loadAddresses } from '@/pages/cart/cart'
@@ -38,6 +38,14 @@ export function usePay() {
   const orderNo = ref('')
   const submitting = ref(false)
   const { later } = useScreenTimers()
+  // The "去支付" submission under way: its key goes with the order creation and the payment,
+  // so that a tap again after a lost answer pays the order made the first time, once. A
+  // refusal ends the submission; so does a change of what is sent (another remark).
+  let submission: { key: string; sent: string } | null = null
+  const submissionKey = (sent: string) => {
+    if (submission?.sent !== sent) submission = { key: requestKey(), sent }
+    return submission.key
+  }
 
   const channel = computed(() => PAY_CHOICES[choice.value].channel)
   const choices = computed(() => PAY_CHOICES.filter((c) => (points.value ? c.choice === 3 : c.choice !== 3)))
@@ -95,9 +103,11 @@ export function usePay() {
   }
 
   async function submitOrder(token: string) {
-    const reply = await _createdOrder(token, info.value, type.value, false, remark.value).catch(() => null)
+    const key = submissionKey(JSON.stringify([info.value, type.value, remark.value]))
+    const reply = await _createdOrder(token, info.value, type.value, false, remark.value, key).catch(() => null)
     if (!reply) return
     const data = reply.data.data as { order_no?: string; order_id?: number; error_code?: number; msg?: string } | null
+    if (reply.data.code !== 200) submission = null
     if (reply.data.code === 200 && data?.order_no) {
       app.updateCartList()
       orderNo.value = data.order_no
@@ -108,6 +118,7 @@ export function usePay() {
         order_id: data.order_id,
         openid: app.getOpenId(),
         pay_money: price.value,
+        idempotency_key: key,
       })
       return
     }

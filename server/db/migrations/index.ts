@@ -5,6 +5,9 @@ import * as account from './003_account'
 import * as merchants from './004_merchants'
 import * as addresses from './005_addresses'
 import * as trade from './006_trade'
+import * as requestLimits from './007_request_limits'
+import * as idempotency from './008_idempotency'
+import * as pictures from './009_pictures'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -17,4 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_merchants': merchants,
   '005_addresses': addresses,
   '006_trade': trade,
+  '007_request_limits': requestLimits,
+  '008_idempotency': idempotency,
+  '009_pictures': pictures,
 }

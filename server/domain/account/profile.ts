@@ -66,9 +66,10 @@ export function createProfiles(db: Kysely<Database>) {
       const phone = change.phone.trim()
       if (phone && phone !== user.phone) {
         if (!PHONE.test(phone)) throw new ApiError(400, '参数 phone 不是有效的手机号')
+        // whose the phone is, is told only to whoever holds it: the code comes first
+        await requireSmsCode(codes, phone, 3, change.code.trim())
         const owner = await phoneOwner(phone)
         if (owner !== undefined && owner !== user.id) throw new ApiError(400, PHONE_TAKEN)
-        await requireSmsCode(codes, phone, 3, change.code.trim())
       }
 
       if (Object.keys(update).length > 0) await db.updateTable('users').set(update).where('id', '=', user.id).execute()

@@ -28,6 +28,10 @@ export interface DeliveryAddress {
 }
 
 export const NO_SUCH_ADDRESS = '地址不存在'
+
+/** The most delivery addresses one user may keep. */
+export const MAX_ADDRESSES_PER_USER = 50
+export const TOO_MANY_ADDRESSES = `最多保存 ${MAX_ADDRESSES_PER_USER} 个收货地址，请删除不用的地址后再添加`
 const MOBILE = /^1[3-9]\d{9}$/
 
 function required(value: string, message: string): string {
@@ -132,7 +136,13 @@ export function createAddressRepository(db: Kysely<Database>) {
       const { texts, path } = await checked(input)
       const now = nowSeconds()
       return db.transaction().execute(async (trx) => {
-        const first = !(await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst())
+        const { kept } = await trx
+          .selectFrom('addresses')
+          .select((eb) => eb.fn.countAll<number>().as('kept'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(kept) >= MAX_ADDRESSES_PER_USER) throw new ApiError(400, TOO_MANY_ADDRESSES)
+        const first = Number(kept) === 0
         const { id } = await trx
           .insertInto('addresses')
           .values({ user_id: userId, ...texts, ...regionColumns(path), is_default: 0, created_at: now, updated_at: now })

@@ -1,6 +1,9 @@
 import { stat } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
+import QRCode from 'qrcode'
+import { publicOrigin } from '../../config'
 import '../../db/catalogue-schema'
+import '../../db/pictures-schema'
 import type { Database } from '../../db/schema'
 import { saveDrawnPicture, storedFile } from '../files'
 import { createPicture, encodePng, fillCircle, fillRect, fillRoundRect, mix, rgb, type Picture, type Rgb } from '../pictures'
@@ -8,56 +11,47 @@ import { nowSeconds } from '../account/time'
 
 const WIDTH = 600
 const HEIGHT = 900
-const MODULES = 25
-const MODULE_SIZE = 8
+/** The square the code is drawn in, quiet zone included. */
+const CODE_BOX = 216
+const CODE_LEFT = 52
+const CODE_TOP = 622
 
 // hues for the top panel, picked by the goods id so that every goods' poster looks its own
 const PANEL_COLOURS = ['#c34946', '#e67e22', '#27ae60', '#2980b9', '#8e44ad', '#d4a017', '#16a085'].map(rgb)
 const WHITE = rgb('#ffffff')
 const INK = rgb('#222222')
 
-/** Bits of the text, most significant bit of each byte first. */
-function bitsOf(text: string): number[] {
-  const bits: number[] = []
-  for (const byte of Buffer.from(text, 'utf8')) for (let i = 7; i >= 0; i--) bits.push((byte >> i) & 1)
-  return bits
+/** Where shared links open: `PUBLIC_ORIGIN`, else the service's own address as the request reached it (development). */
+export const shareOrigin = (request: { protocol: string; host: string }) => publicOrigin() ?? `${request.protocol}://${request.host}`
+
+/** What the poster's code opens: the goods detail, with the sharer's invitation code for the commission (the link the app's own poster carries). */
+export function shareLink(origin: string, goodsId: number, inviterCode: string): string {
+  const query = new URLSearchParams({ goods_id: String(goodsId) })
+  if (inviterCode) query.set('inviter_code', inviterCode)
+  return new URL(`/pages/goods/good-detail?${query}`, origin).href
 }
 
-// the three corner squares that tell a reader where the pattern starts
-const inFinder = (row: number, col: number) => {
-  const near = (n: number) => n < 7
-  const far = (n: number) => n >= MODULES - 7
-  return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col))
+/** Where the code's modules lie on the poster: one dark or light square of `cell` pixels each. */
+export function codePlacement(link: string) {
+  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' })
+  // whole pixels per module, so that every module stays sharp; at least 4 modules of quiet zone
+  const cell = Math.floor(CODE_BOX / (modules.size + 8))
+  const offset = Math.floor((CODE_BOX - cell * modules.size) / 2)
+  return { modules, cell, left: CODE_LEFT + offset, top: CODE_TOP + offset }
 }
 
-function drawFinder(picture: Picture, x: number, y: number): void {
-  fillRect(picture, x, y, 7 * MODULE_SIZE, 7 * MODULE_SIZE, INK)
-  fillRect(picture, x + MODULE_SIZE, y + MODULE_SIZE, 5 * MODULE_SIZE, 5 * MODULE_SIZE, WHITE)
-  fillRect(picture, x + 2 * MODULE_SIZE, y + 2 * MODULE_SIZE, 3 * MODULE_SIZE, 3 * MODULE_SIZE, INK)
-}
-
-/**
- * A block pattern that encodes `payload`: its bits fill the modules row by row outside
- * the corner squares, repeated to the end and masked so that long runs do not look flat.
- */
-function drawPattern(picture: Picture, x: number, y: number, payload: string): void {
-  const bits = bitsOf(payload)
-  fillRect(picture, x - MODULE_SIZE, y - MODULE_SIZE, (MODULES + 2) * MODULE_SIZE, (MODULES + 2) * MODULE_SIZE, WHITE)
-  let k = 0
-  for (let row = 0; row < MODULES; row++) {
-    for (let col = 0; col < MODULES; col++) {
-      if (inFinder(row, col)) continue
-      const bit = bits[k++ % bits.length] ^ ((row + col) % 3 === 0 ? 1 : 0)
-      if (bit) fillRect(picture, x + col * MODULE_SIZE, y + row * MODULE_SIZE, MODULE_SIZE, MODULE_SIZE, INK)
+function drawCode(picture: Picture, link: string): void {
+  const { modules, cell, left, top } = codePlacement(link)
+  fillRect(picture, CODE_LEFT, CODE_TOP, CODE_BOX, CODE_BOX, WHITE)
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(row, col)) fillRect(picture, left + col * cell, top + row * cell, cell, cell, INK)
     }
   }
-  drawFinder(picture, x, y)
-  drawFinder(picture, x + (MODULES - 7) * MODULE_SIZE, y)
-  drawFinder(picture, x, y + (MODULES - 7) * MODULE_SIZE)
 }
 
-/** The share poster of a goods for one sharer: a coloured goods panel, a card, and the pattern of goods id and invitation code. */
-export function drawGoodsPoster(goodsId: number, inviterCode: string): Buffer {
+/** The share poster of a goods: a coloured goods panel, and a card with the QR code of the share link. */
+export function drawGoodsPoster(goodsId: number, link: string): Buffer {
   const panel: Rgb = PANEL_COLOURS[goodsId % PANEL_COLOURS.length]
   const picture = createPicture(WIDTH, HEIGHT, '#f5f5f5')
   fillRect(picture, 0, 0, WIDTH, 560, panel)
@@ -69,7 +63,7 @@ export function drawGoodsPoster(goodsId: number, inviterCode: string): Buffer {
   fillRoundRect(picture, 290, 630, 260, 28, 14, mix(panel, WHITE, 0.2))
   fillRoundRect(picture, 290, 680, 200, 22, 11, mix(panel, WHITE, 0.55))
   fillRoundRect(picture, 290, 780, 150, 40, 20, rgb('#e93323'))
-  drawPattern(picture, 60, 630, `goods:${goodsId};inviter:${inviterCode}`)
+  drawCode(picture, link)
   return encodePng(picture)
 }
 
@@ -84,22 +78,29 @@ const exists = (path: string) => {
 }
 
 /**
- * The public path of the user's share poster for a goods, drawn and stored on the first
- * request and kept; drawn again only if its file went missing.
+ * The public path of the user's share poster for a goods, its code opening the goods at
+ * `origin`: drawn and stored on the first request and kept; drawn again if its file went
+ * missing or the link it carries changed.
  */
-export async function goodsPoster(db: Kysely<Database>, user: { id: number; inviter_code: string }, goodsId: number): Promise<string> {
+export async function goodsPoster(
+  db: Kysely<Database>,
+  user: { id: number; inviter_code: string },
+  goodsId: number,
+  origin: string,
+): Promise<string> {
+  const link = shareLink(origin, goodsId, user.inviter_code)
   const kept = await db
     .selectFrom('goods_posters')
-    .select('path')
+    .select(['path', 'link'])
     .where('user_id', '=', user.id)
     .where('goods_id', '=', goodsId)
     .executeTakeFirst()
-  if (kept && (await exists(kept.path))) return kept.path
-  const path = await saveDrawnPicture(drawGoodsPoster(goodsId, user.inviter_code))
+  if (kept && kept.link === link && (await exists(kept.path))) return kept.path
+  const path = await saveDrawnPicture(drawGoodsPoster(goodsId, link))
   await db
     .insertInto('goods_posters')
-    .values({ user_id: user.id, goods_id: goodsId, path, created_at: nowSeconds() })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ path }))
+    .values({ user_id: user.id, goods_id: goodsId, path, link, created_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ path, link }))
     .execute()
   return path
 }

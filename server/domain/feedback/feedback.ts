@@ -14,6 +14,10 @@ export interface FeedbackInput {
 
 export const FEEDBACK_THANKS = '感谢您的反馈，我们会尽快处理'
 
+/** The most feedback one user may keep on file. */
+export const MAX_FEEDBACK_PER_USER = 100
+export const TOO_MUCH_FEEDBACK = `您已提交 ${MAX_FEEDBACK_PER_USER} 条反馈，请等待处理后再提交`
+
 // the generated names of the upload service; nothing climbing out of the folder, no other site
 const UPLOADED = /^\/uploads(?:\/[\w-]+)+\.(?:png|jpe?g|gif|webp)$/i
 const CONTACT = /^\d{5,11}$/
@@ -34,10 +38,19 @@ export function createFeedbackRepository(db: Kysely<Database>) {
       if (phone !== '' && !CONTACT.test(phone)) throw feedbackRefusal('请填写正确的手机号码')
       const pictures = input.pictures ?? []
       if (pictures.some((path) => !UPLOADED.test(path))) throw feedbackRefusal('图片须为上传的图片')
-      await db
-        .insertInto('feedback')
-        .values({ user_id: userId, type: input.type, phone, message, pictures: JSON.stringify(pictures), created_at: nowSeconds() })
-        .execute()
+      // counted and filed in one transaction: two posts at once cannot both take the last place
+      await db.transaction().execute(async (trx) => {
+        const { filed } = await trx
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('filed'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(filed) >= MAX_FEEDBACK_PER_USER) throw feedbackRefusal(TOO_MUCH_FEEDBACK)
+        await trx
+          .insertInto('feedback')
+          .values({ user_id: userId, type: input.type, phone, message, pictures: JSON.stringify(pictures), created_at: nowSeconds() })
+          .execute()
+      })
       return FEEDBACK_THANKS
     },
   }

@@ -9,6 +9,7 @@ import { centsToYuan } from '../money'
 import { checkoutItems } from './cart'
 import { parseBuyNowText, parseCartText } from './order-text'
 import { priceItem, type PricedItem } from './sellable'
+import type { Seal } from './idempotency'
 import { writeTransaction } from './write'
 
 export const NO_DEFAULT_ADDRESS = '您还没有默认收货地址'
@@ -143,9 +144,9 @@ export function createCheckout(db: Kysely<Database>) {
      * Creates one unpaid order per store group under one checkout number, in one write
      * transaction: the default address is copied into each, the stock taken, and the
      * bought lines leave the cart. Any refusal (no default address, stock short, goods
-     * gone) leaves everything as it was.
+     * gone) leaves everything as it was. `seal` writes the reply of a keyed submission in the same transaction.
      */
-    create(user: UserRow, source: 0 | 1, info: unknown, remark: string): Promise<OrderCreation> {
+    create(user: UserRow, source: 0 | 1, info: unknown, remark: string, seal?: Seal<OrderCreation>): Promise<OrderCreation> {
       return writeTransaction(db, async (trx) => {
         const at = nowSeconds()
         const address = await createAddressRepository(trx).findDefault(user.id)
@@ -208,13 +209,15 @@ export function createCheckout(db: Kysely<Database>) {
         if (checkout.cartIds.length > 0) {
           await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', checkout.cartIds).execute()
         }
-        return {
+        const creation: OrderCreation = {
           order_no: orderNo,
           order_id: created[0].order_id,
           order_son_no: created[0].order_son_no,
           total_price: centsToYuan(checkout.totalCents),
           orders: created,
         }
+        await seal?.(trx, creation)
+        return creation
       })
     },
   }

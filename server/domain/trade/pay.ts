@@ -5,14 +5,21 @@ import type { OrderRow } from '../../db/account-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { changeBalance } from '../account/balance'
-import { createPayments, paymentOrderFields } from '../account/payments'
+import { createPayments, paymentOrderFields, type NewPayment } from '../account/payments'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { createOrderExpiry, type OrderExpiry } from './expiry'
 import { markPaid, ORDER_CANCELLED, sumOf, targetOrders, type PayTarget } from './settle'
+import type { Seal } from './idempotency'
 import { writeTransaction } from './write'
 
 export { ORDER_CANCELLED, type PayTarget } from './settle'
+
+/** What a balance payment paid: the amount in yuan and the orders it moved. */
+export interface BalancePayment {
+  paid: string
+  orders: number
+}
 
 export const NO_SUCH_ORDER = '订单不存在'
 export const ALREADY_PAID = '订单已支付，请勿重复支付'
@@ -36,18 +43,26 @@ const scopeOf = (userId: number, target: PayTarget) => ({ userId, ...target })
 export function createOrderPayments(db: Kysely<Database>, secret: string, expiry: OrderExpiry = createOrderExpiry(db)) {
   const payments = createPayments(db, expiry)
   return {
-    /** A provider's payment order for what the target still owes; settled later by the provider (or the sandbox). */
-    async paymentOrder(user: UserRow, channel: PaymentName, target: PayTarget): Promise<PaymentOrder> {
+    /**
+     * A provider's payment order for what the target still owes; settled later by the
+     * provider (or the sandbox). A keyed submission's `seal` is written with the payment order.
+     */
+    async paymentOrder(user: UserRow, channel: PaymentName, target: PayTarget, seal?: Seal<PaymentOrder>): Promise<PaymentOrder> {
       await expiry.cancelDue(scopeOf(user.id, target))
       const unpaid = await unpaidOrders(db, expiry, user.id, target)
-      const payment = await payments.create({
+      const payment: NewPayment = {
         userId: user.id,
         purpose: 'order',
         amountCents: sumOf(unpaid),
         channel,
         ...('orderNo' in target ? { orderNo: target.orderNo } : { orderSonNo: target.orderSonNo }),
+      }
+      if (!seal) return paymentOrderFields(await payments.create(payment), secret)
+      return writeTransaction(db, async (trx) => {
+        const fields = paymentOrderFields(await createPayments(trx, expiry).create(payment), secret)
+        await seal(trx, fields)
+        return fields
       })
-      return paymentOrderFields(payment, secret)
     },
 
     /**
@@ -56,7 +71,7 @@ export function createOrderPayments(db: Kysely<Database>, secret: string, expiry
      * payments at once can neither spend the money twice nor pay an order twice. An order
      * past its payment window is cancelled first, in a transaction of its own.
      */
-    async payByBalance(user: UserRow, target: PayTarget): Promise<{ paid: string; orders: number }> {
+    async payByBalance(user: UserRow, target: PayTarget, seal?: Seal<BalancePayment>): Promise<BalancePayment> {
       await expiry.cancelDue(scopeOf(user.id, target))
       return writeTransaction(db, async (trx) => {
         const unpaid = await unpaidOrders(trx, expiry, user.id, target)
@@ -74,7 +89,9 @@ export function createOrderPayments(db: Kysely<Database>, secret: string, expiry
         )
         // cannot happen inside the write lock; if it ever did, the debit is rolled back with it
         if (moved !== unpaid.length) throw new ApiError(409, ALREADY_PAID)
-        return { paid: centsToYuan(cents), orders: moved }
+        const paid = { paid: centsToYuan(cents), orders: moved }
+        await seal?.(trx, paid)
+        return paid
       })
     },
   }

@@ -4,6 +4,7 @@ import type { CartStoreEntry } from '../../../contract/cart'
 import type { OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import { build } from '../../test/helper'
 import { buyNowText, callerFor, checkoutText, plainGoods, type Caller } from './testing'
+import { SMALL_PNG } from '../../test/pictures'
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
@@ -255,7 +256,7 @@ describe('provider payments settled by the sandbox', () => {
 })
 
 describe('evaluation pictures', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+  const PNG = SMALL_PNG
 
   function upload(app: FastifyInstance, token: string | null, filename: string, bytes: Buffer) {
     const boundary = 'orvane-test-boundary'
@@ -290,7 +291,7 @@ describe('evaluation pictures', () => {
     const app = await build()
     const shopper = await callerFor(app, 'shopper')
     const stored = await upload(app, shopper.token, '../../evil.png', PNG)
-    expect(stored).toMatchObject({ code: 200, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) })
+    expect(stored).toMatchObject({ code: 200, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) })
     const received = await app.db
       .selectFrom('orders')
       .selectAll()

@@ -1,0 +1,46 @@
+import helmet from '@fastify/helmet'
+import { expose } from './expose'
+
+export interface SecurityPluginOptions {
+  /** Origins besides the service's own that pictures are shown from (`PICTURE_ORIGINS`). */
+  pictureOrigins?: string[]
+}
+
+/**
+ * The content security policy of the app's page, strict enough that injected markup can
+ * neither run a script nor send a form elsewhere, and no other site can frame the shop:
+ * scripts, styles, fonts and requests come from the service's own origin only, pictures
+ * from it and the configured picture origins. Element style attributes stay allowed
+ * (`style-src-attr`): Vant's controls and the shop's rich texts set them, and an attribute
+ * cannot load or run anything. The embedded agreement pages load from the service itself.
+ */
+export function appPolicy(pictureOrigins: string[] = []): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigins],
+    'font-src': ["'self'", 'data:'],
+    // blob: and data: are the pictures the user chose, read back for an upload or a save
+    'connect-src': ["'self'", 'blob:', 'data:'],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/**
+ * Security headers on every answer (the app, the API, the uploads): the policy above,
+ * `nosniff`, no framing, no referrer to other sites. Answers that need a policy of their
+ * own (the agreement pages, the promotion poster) set it over this one.
+ */
+export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [] }) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins) },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+}, 'orvane-security')
