@@ -207,10 +207,10 @@ describe('the catalogue', () => {
       expect(await intro.locator('#data').getAttribute('href')).toBeNull()
       expect(await intro.locator('#out').getAttribute('rel')).toBe('noopener noreferrer')
       expect(await intro.locator('#out').getAttribute('target')).toBe('_blank')
-      // neither a style sheet nor a form survives; a style attribute keeps only its size
+      // neither a style sheet, a style attribute nor a form survives
       expect(await intro.locator('style, form, input, textarea, select, button').count()).toBe(0)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
-      expect(await intro.locator('#styled').getAttribute('style')).toBe('width:50%')
+      expect(await intro.locator('#styled').getAttribute('style')).toBeNull()
     } finally {
       await closePhone()
     }

@@ -258,8 +258,8 @@ describe('the goods detail', () => {
       expect(await top(page).locator('[data-test=content] a').getAttribute('href')).toBeNull()
       expect(await top(page).locator('[data-test=content]').locator('style, form, input, button').count()).toBe(0)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
-      // the demo descriptions size their pictures with a style attribute: that much is kept
-      expect(await top(page).locator('[data-test=wide]').getAttribute('style')).toBe('width:100%')
+      // no style attribute is kept: the screen's own style sheet sizes the pictures
+      expect(await top(page).locator('[data-test=wide]').getAttribute('style')).toBeNull()
     } finally {
       await close()
     }

@@ -4,27 +4,12 @@ import DOMPurify from 'dompurify'
 // restyles every screen) and no form controls (a form inside a description can ask for a password
 // and post it anywhere).
 const FORBID_TAGS = ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog']
-// attributes that would reach outside the description: top-layer popovers, buttons acting on other elements
-const FORBID_ATTR = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction']
-
-// What a description may set on its own elements: size and lettering, nothing that places an
-// element over the screen (position, z-index, inset) or pulls in another resource (url()).
-const STYLE_PROPERTIES = ['width', 'max-width', 'height', 'text-align', 'color', 'font-weight', 'font-style', 'text-decoration']
-const UNSAFE_STYLE_VALUE = /url\(|expression|image-set|var\(/i
-
-function keepSafeStyle(node: Element) {
-  const style = (node as HTMLElement).style
-  if (!style) return node.removeAttribute('style')
-  const kept = STYLE_PROPERTIES.flatMap((property) => {
-    const value = style.getPropertyValue(property)
-    return value && !UNSAFE_STYLE_VALUE.test(value) ? [`${property}:${value}`] : []
-  })
-  if (kept.length) node.setAttribute('style', kept.join(';'))
-  else node.removeAttribute('style')
-}
+// attributes that would reach outside the description: top-layer popovers, buttons acting on
+// other elements; and style attributes, which the shop's content security policy refuses (its
+// own style sheet sizes a description's pictures)
+const FORBID_ATTR = ['style', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction']
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.hasAttribute('style')) keepSafeStyle(node)
   if (node.tagName === 'A') {
     // a link may open a new page but never another frame; the new page cannot reach back into
     // the shop ("noopener") and is not told where the visitor came from ("noreferrer")
@@ -35,7 +20,7 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
-/** Backend-supplied markup made safe to render: no scripts, handlers, style sheets or forms; no javascript: or data: links. */
+/** Backend-supplied markup made safe to render: no scripts, handlers, styles or forms; no javascript: or data: links. */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
 }
