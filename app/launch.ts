@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import type { StoreAreaReply, StoreSelection } from '@contract/store'
 import { getLocation, getSystemInfo, setStorageSync, showModal, showToast, topPage } from '@/platform'
 import { _checkAddress, _getStoreId, _storeInfo, _userInfoChange } from '@/api/launch'
+import { BROKEN_REPLY } from '@/api/request'
 import type { AppState } from '@/store'
 
 /** Where the first launch looks for a store when the position cannot be had. */
@@ -23,7 +24,7 @@ const LOCATION = { type: 'wgs84', altitude: false, geocode: true } as const
 
 /**
  * First launch: the position (or the fallback) picks the store. An answer that names no store
- * is said as a toast (a failed transport has had the request client's); the selection stays
+ * is said as a toast (a failed transport or a broken body has had the request client's); the selection stays
  * empty until a later try.
  */
 export async function locateAndSelect(app: AppState): Promise<void> {
@@ -32,6 +33,7 @@ export async function locateAndSelect(app: AppState): Promise<void> {
   if (!reply) return
   const body = reply.data
   if (body.code === 200 && isStoreReply(body.data)) return app.setStore(selectionOf(body.data.store, body.data.area.name))
+  if (body.code === BROKEN_REPLY) return
   // a refusal that says why ("当前地区暂未开放") is shown as it is; a broken answer is not the user's business
   const why = body.code >= 400 && body.code < 500 && typeof body.msg === 'string' ? body.msg : ''
   void showToast({ title: why || '获取数据失败', icon: 'none' })

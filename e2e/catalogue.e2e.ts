@@ -181,7 +181,12 @@ describe('the catalogue', () => {
                 '<img src="/nowhere.png" onerror="window.ran = \'onerror\'">' +
                 '<a id="js" href="javascript:window.ran = \'link\'">点我</a>' +
                 '<a id="out" href="https://example.com/" target="_blank" onclick="window.ran = \'onclick\'">外链</a>' +
-                '<svg><a id="svg-js" href="javascript:window.ran = \'svg\'"><text>图</text></a></svg>',
+                '<svg><a id="svg-js" href="javascript:window.ran = \'svg\'"><text>图</text></a></svg>' +
+                '<a id="data" href="data:text/html,<script>alert(1)</script>">数据</a>' +
+                '<style>html{filter:invert(1)}</style><svg><style>body{display:none}</style></svg>' +
+                '<p id="styled" style="position:fixed;inset:0;z-index:9999;width:50%;background:url(https://example.com/x.png)">盖</p>' +
+                '<form action="https://example.com/steal"><input type="password" name="pw">' +
+                '<textarea></textarea><select><option>1</option></select><button>登录</button></form>',
             },
           }),
         }),
@@ -199,7 +204,13 @@ describe('the catalogue', () => {
           ).length,
       )
       expect(scriptLinks).toBe(0)
-      expect(await intro.locator('#out').getAttribute('rel')).toBe('noopener')
+      expect(await intro.locator('#data').getAttribute('href')).toBeNull()
+      expect(await intro.locator('#out').getAttribute('rel')).toBe('noopener noreferrer')
+      expect(await intro.locator('#out').getAttribute('target')).toBe('_blank')
+      // neither a style sheet, a style attribute nor a form survives
+      expect(await intro.locator('style, form, input, textarea, select, button').count()).toBe(0)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
+      expect(await intro.locator('#styled').getAttribute('style')).toBeNull()
     } finally {
       await closePhone()
     }

@@ -245,7 +245,9 @@ describe('the goods detail', () => {
       await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
         const answer = await (await route.fetch()).json()
         answer.data.goods_content =
-          '<p data-test="safe">新鲜</p><img src="x" onerror="window.ran=1"><a href="javascript:window.ran=2">看</a>'
+          '<p data-test="safe">新鲜</p><img src="x" onerror="window.ran=1"><a href="javascript:window.ran=2">看</a>' +
+          '<style>html{filter:invert(1)}</style><p><img data-test="wide" src="/static/logo.png" style="width:100%;position:fixed"></p>' +
+          '<form action="https://example.com/steal"><input type="password"><button>登录</button></form>'
         await route.fulfill({ json: answer })
       })
       await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=1`)
@@ -254,6 +256,10 @@ describe('the goods detail', () => {
       await top(page).locator('[data-test=content] a').click()
       expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
       expect(await top(page).locator('[data-test=content] a').getAttribute('href')).toBeNull()
+      expect(await top(page).locator('[data-test=content]').locator('style, form, input, button').count()).toBe(0)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
+      // no style attribute is kept: the screen's own style sheet sizes the pictures
+      expect(await top(page).locator('[data-test=wide]').getAttribute('style')).toBeNull()
     } finally {
       await close()
     }

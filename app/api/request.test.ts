@@ -74,13 +74,15 @@ describe('request', () => {
   })
 
   it.each([
-    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, 502],
-    ['an empty body', { status: 200, body: '' }, -1],
-    ['a JSON list', { status: 200, body: [1, 2] }, -1],
-  ])('turns %s into a failed envelope', async (_, answer, code) => {
+    ['an HTML error page', { status: 500, body: '<html>Internal Server Error</html>' }],
+    ['JSON cut short', { status: 200, body: '{"code":200,"data":{"li' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['a JSON list', { status: 200, body: [1, 2] }],
+  ])('turns %s into a failed envelope that carries no code of the service, and says so', async (_, answer) => {
     p.network.on('GET /api/uapi/odd', answer)
     const res = await request({ url: '/odd' })
-    expect(res.data).toEqual({ code, msg: '获取数据失败', data: null })
+    expect(res.data).toEqual({ code: -1, msg: '获取数据失败', data: null })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
   })
 
   it('shows "获取数据失败" once per request and rejects each when the server is unreachable', async () => {

@@ -25,11 +25,18 @@ export function outstandingRequests(): number {
   return outstanding
 }
 
-// A body that is not an envelope (an HTML error page, an empty answer) becomes a failed
-// envelope, so callers reading `data.code` never meet a text or null.
-function envelope<T>(body: unknown, statusCode: number): ApiResponse<T> {
-  if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body) return body as ApiResponse<T>
-  return { code: statusCode === 200 ? -1 : statusCode, msg: '获取数据失败', data: null as T }
+/** The code of a failed envelope made from a body that was no envelope; the shopper has been told. */
+export const BROKEN_REPLY = -1
+
+const isEnvelope = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+
+// A body that is not an envelope (an HTML error page, JSON cut short, an empty answer) becomes
+// a failed envelope, so callers reading `data.code` never meet a text or null. Its code is -1
+// whatever the HTTP status: a code is the service's word (500 on a goods says "off sale"),
+// and a proxy's error page says nothing of the kind.
+function envelope<T>(body: unknown): ApiResponse<T> {
+  if (isEnvelope(body)) return body as ApiResponse<T>
+  return { code: BROKEN_REPLY, msg: '获取数据失败', data: null as T }
 }
 
 /** Sends one operation; resolves with the answer whatever its status, rejects when none came. */
@@ -48,7 +55,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
       header: options.header ?? {},
       data: options.data ?? {},
     })
-    return { ...response, data: envelope<T>(response.data, response.statusCode) }
+    // no answer from the service came, as when none came at all: the shopper is told the same
+    if (!isEnvelope(response.data)) void showToast({ title: '获取数据失败' })
+    return { ...response, data: envelope<T>(response.data) }
   } catch (failure) {
     void showToast({ title: '获取数据失败' })
     throw failure

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import type { SpecChoice, SpecGroup, SpecVariant } from '@contract/catalogue'
 import { showToast } from '@/platform'
+import { records } from '@/utils/reply'
 
 /** What the selector reads of a goods: ordinary goods and points goods alike. */
 export interface SkuGoods {
@@ -36,8 +37,9 @@ export function useSku(props: SkuProps, finish: (choice: SpecChoice) => void) {
   const variant = ref<Partial<SpecVariant>>({})
   const stock = ref<number | string | undefined>(undefined)
 
-  const groups = computed(() => (Array.isArray(props.goodsInfo?.spec_list) ? props.goodsInfo.spec_list : []))
-  const variants = () => (Array.isArray(props.goodsInfo?.spec) ? props.goodsInfo.spec : [])
+  // only groups and variants that are records can be chosen; anything else in the lists is left out
+  const groups = computed(() => records<SpecGroup>(props.goodsInfo?.spec_list))
+  const variants = () => records<SpecVariant>(props.goodsInfo?.spec)
 
   function lookUp() {
     chosenName.value = groups.value.map((g, i) => g.list?.[chosen.value[i]]?.name ?? '').join(' ')

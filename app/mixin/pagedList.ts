@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { PageRecord } from '@contract/api'
 import { onReachBottom, showToast } from '@/platform'
 import type { ApiResult } from '@/api/request'
+import { records } from '@/utils/reply'
 
 /** Page count of a page record: `total` over `per_page`, rounded up; a malformed record counts as the last page. */
 export function pageCount(record: Partial<PageRecord<unknown>>): number {
@@ -13,7 +14,8 @@ function pageOf<T>(reply: ApiResult<PageRecord<T>> | null): { items: T[]; pages:
   const body = reply?.data
   const record = body?.code === 200 ? body.data : null
   if (!record || !Array.isArray(record.data)) return null
-  return { items: record.data, pages: pageCount(record) }
+  // an entry that is no record (a null among the goods) is left out rather than drawn
+  return { items: records(record.data) as T[], pages: pageCount(record) }
 }
 
 export interface PagedListOptions {

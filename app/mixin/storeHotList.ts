@@ -3,6 +3,7 @@ import type { GoodsQuery, GoodsSummary } from '@contract/catalogue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodClassSearch } from '@/api/search'
+import { records } from '@/utils/reply'
 
 /** Cache keys of the hot goods lists, by goods kind; the home screen's own list is only cleared here. */
 export const HOT_CACHE_KEYS = {
@@ -44,14 +45,14 @@ export function useStoreHotList() {
     const reply = await _goodClassSearch(hotQuery(asked, owner)).catch(() => null)
     const list = reply?.data.code === 200 ? reply.data.data?.data : undefined
     if (!Array.isArray(list)) return
-    hotList.value = list
-    setStorageSync(HOT_CACHE_KEYS[asked], list)
+    hotList.value = records<GoodsSummary>(list)
+    setStorageSync(HOT_CACHE_KEYS[asked], hotList.value)
   }
 
   async function storeHotGoods(next: HotKind = 0): Promise<void> {
     kind = next
     const cached = getStorageSync<GoodsSummary[]>(HOT_CACHE_KEYS[kind])
-    if (Array.isArray(cached) && cached.length > 0) hotList.value = cached
+    if (Array.isArray(cached) && cached.length > 0) hotList.value = records<GoodsSummary>(cached)
     else await getStoreHotGoods()
   }
 

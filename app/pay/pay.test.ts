@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, openScreen, settle, SHOPPER, type Screen } from '@/platform/testing'
-import { pay, pay_twice } from './pay'
+import { ok, openScreen, scriptedPayment, settle, SHOPPER, type Screen } from '@/platform/testing'
+import { PAY_UNCONFIRMED, pay, pay_twice } from './pay'
 import { arousePay } from './arousePay'
 
 // the order screens are yet to come to the page table
@@ -9,6 +9,9 @@ const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-ord
 
 const SETTLE = '/api/sandbox/settle'
 const ORDER = { pay_id: 'p-1', money: '25.80' }
+const ORDER_INFO = '/order/get_order_info_by_order_id'
+/** The order as the service holds it: paid at a time, or not. */
+const held = (pay_time: number | null) => ok({ id: 41, cn_status: pay_time ? '等待发货' : '等待支付', pay_time })
 const DETAIL = 'packOrder/pages/order-detail'
 const UNPAID = 'packOrder/pages/my-order'
 
@@ -76,6 +79,7 @@ describe('pay', () => {
   ])('opens the right screen 1000 ms after a %s WeChat payment', async (_, confirm, toast, route, settles) => {
     s.reply('POST /order/pay', ok(ORDER))
     s.network.on(`POST ${SETTLE}`, ok())
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     s.ui.answerModal(confirm)
     await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
     expect(s.sent('/order/pay')).toEqual([{ payment_name: 'wxpay_app', order_no: 'N1', openid: '' }])
@@ -84,11 +88,74 @@ describe('pay', () => {
     expect(s.route()).toBe(route)
   })
 
-  it('says "网络繁忙" when no payment order is made', async () => {
-    s.reply('POST /order/pay', { code: 500, msg: 'x', data: null })
-    await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
-    expect(s.toasts()).toEqual(['网络繁忙'])
+  it.each([
+    ['refused', { code: 500, msg: 'x', data: null }, '网络繁忙'],
+    ['never answered', { fail: true }, '获取数据失败'],
+    ['answered with an error page', { status: 502, body: '<html>Bad Gateway</html>' }, '获取数据失败'],
+  ])('leaves the made order to the unpaid ones when its payment order is %s', async (_, answer, toast) => {
+    s.reply('POST /order/pay', answer)
+    const task = pay({ ...newOrder, payment_type: 'alipay_app' })
+    await settle()
+    expect(s.toasts()).toEqual([toast])
     expect(s.ui.modals).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(s.route()).toBe('pages/search/search')
+    await run(task, 1)
+    // the paying screen cannot make a second order for the same goods
+    expect(s.route()).toBe(UNPAID)
+    expect(s.stack()).not.toContain('pages/search/search')
+  })
+})
+
+describe('a provider that reports success', () => {
+  beforeEach(() => s.reply('POST /order/pay', ok(ORDER)))
+
+  it('says "支付成功" once the service holds the order as paid, and opens its detail', async () => {
+    const provider = scriptedPayment('paid')
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
+    await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
+    expect(provider.requests).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
+    expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 41 }])
+    expect(s.toasts()).toEqual(['支付成功'])
+    expect(s.route()).toBe(DETAIL)
+  })
+
+  it.each([
+    ['unpaid', held(null)],
+    ['refusing', { code: 500, msg: '订单不存在', data: null }],
+    ['unreachable', { fail: true }],
+    ['garbled', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('is not believed while the service is %s: the order waits among the unpaid ones', async (_, answer) => {
+    scriptedPayment('paid')
+    s.reply(`POST ${ORDER_INFO}`, answer)
+    const task = pay({ ...newOrder, payment_type: 'wxpay_app' })
+    await settle()
+    // a service out of reach has had its own "获取数据失败" shown first
+    expect(s.toasts().at(-1)).toBe(PAY_UNCONFIRMED)
+    expect(s.toasts()).not.toContain('支付成功')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(s.route()).toBe('pages/search/search')
+    await run(task, 1)
+    expect(s.route()).toBe(UNPAID)
+    expect(s.stack()).not.toContain('pages/search/search')
+  })
+
+  it('leaves a repayment the service has not seen where it is', async () => {
+    scriptedPayment('paid')
+    s.reply('POST /order/pay_twice', ok(ORDER))
+    s.reply(`POST ${ORDER_INFO}`, held(null))
+    await run(pay_twice({ token: 't-1', order_son_no: 'S1', order_id: 42, pay_money: '10.00', payment_type: 'wxpay_app' }), 3000)
+    expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 42 }])
+    expect(s.toasts()).toEqual([PAY_UNCONFIRMED])
+    expect(s.route()).toBe('pages/search/search')
+  })
+
+  it('that then fails asks the service nothing', async () => {
+    scriptedPayment('fail')
+    await run(pay({ ...newOrder, payment_type: 'wxpay_app' }), 1000)
+    expect(s.requests(ORDER_INFO)).toHaveLength(0)
+    expect(s.toasts()).toEqual(['支付失败'])
+    expect(s.route()).toBe(UNPAID)
   })
 })
 
@@ -150,6 +217,7 @@ describe('arousePay', () => {
     ['wallet', true, false],
   ])('for %s, confirmed %s, answers %s', async (payment_type, confirm, paid) => {
     s.network.on(`POST ${SETTLE}`, ok())
+    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     s.ui.answerModal(confirm)
     await expect(arousePay({ payment_type, orderInfo: ORDER })).resolves.toBe(paid)
   })

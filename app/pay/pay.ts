@@ -1,8 +1,9 @@
 import { redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
-import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
+import { _balancePay, _orderDetailInfo, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
 import { msgText } from '@/utils/reply'
+import { BROKEN_REPLY } from '@/api/request'
 import { PROVIDERS } from './arousePay'
 
 export type PayChannel = OrderPaymentName | 'wallet'
@@ -44,18 +45,39 @@ function lowerBalance(amount: number | string) {
   useAppState().reduceUserMoney(-Number(amount))
 }
 
+/** Shown when a provider reports a payment the service does not (yet) hold as paid. */
+export const PAY_UNCONFIRMED = '支付结果确认中，请稍后在订单中查看'
+
+/** Whether the service holds the order as paid: a provider's word (a native bridge's above all) is not proof. */
+async function paidByService(token: string, orderId: PayRequest['order_id']): Promise<boolean> {
+  if (!token || orderId === null || orderId === undefined || orderId === '') return false
+  const reply = await _orderDetailInfo(token, orderId).catch(() => null)
+  const paidAt = reply?.data.code === 200 ? reply.data.data?.pay_time : null
+  return typeof paidAt === 'number' && paidAt > 0
+}
+
 /** Pays through the phone's payment service; a first payment that fails leads to the unpaid orders. */
-async function platformPay(channel: PayChannel, order: unknown, orderId: PayRequest['order_id'], first: boolean) {
+async function platformPay(token: string, channel: PayChannel, order: unknown, orderId: PayRequest['order_id'], first: boolean) {
   const from = topPage()
-  try {
-    await requestPayment({ provider: PROVIDERS[channel], orderInfo: order })
-  } catch {
-    await showToast({ title: '支付失败', icon: 'none' })
+  const paid = await requestPayment({ provider: PROVIDERS[channel], orderInfo: order }).then(
+    () => true,
+    () => false,
+  )
+  // the provider's success counts once the service says so too; until then the order waits among the unpaid ones
+  const confirmed = paid && (await paidByService(token, orderId))
+  if (!confirmed) {
+    await showToast({ title: paid ? PAY_UNCONFIRMED : '支付失败', icon: 'none' })
     if (first && (await later(PAY_DELAY, from))) await openUnpaid()
     return
   }
   await showToast({ title: '支付成功', icon: 'success' })
   if (await later(PAY_DELAY, from)) await openDetail(orderId)
+}
+
+/** The order is made but no payment order came for it: it waits among the unpaid ones, to be paid from there. */
+async function orderLeftUnpaid(from: PageInstance | undefined, why?: string) {
+  if (why) await showToast({ title: why, icon: 'none' })
+  if (await later(PAY_DELAY, from)) await openUnpaid()
 }
 
 const isProviderChannel = (channel: PayChannel) => channel === 'wxpay_app' || channel === 'alipay_app'
@@ -74,10 +96,13 @@ export async function pay(req: PayRequest): Promise<void> {
     if (await later(PAY_DELAY, from)) await (reply.data.code === 200 ? openDetail(req.order_id) : openUnpaid())
     return
   }
+  const from = topPage()
   const reply = await _orderPay(token, req.payment_type, orderNo, req.openid, req.idempotency_key).catch(() => null)
-  if (!reply || !isProviderChannel(req.payment_type)) return
-  if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
-  await platformPay(req.payment_type, reply.data.data, req.order_id, true)
+  if (!isProviderChannel(req.payment_type)) return
+  // no answer, or one that is no reply of the service, has had the request client's "获取数据失败"
+  if (!reply || reply.data.code === BROKEN_REPLY) return orderLeftUnpaid(from)
+  if (reply.data.code !== 200 || !reply.data.data) return orderLeftUnpaid(from, '网络繁忙')
+  await platformPay(token, req.payment_type, reply.data.data, req.order_id, true)
 }
 
 /** Pays an order left unpaid; a repayment that fails leaves the user where they are. */
@@ -100,5 +125,5 @@ export async function pay_twice(req: PayTwiceRequest): Promise<void> {
   const reply = await _orderPayTwice(token, req.payment_type, orderNo).catch(() => null)
   if (!reply || !isProviderChannel(req.payment_type)) return
   if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
-  await platformPay(req.payment_type, reply.data.data, req.order_id, false)
+  await platformPay(token, req.payment_type, reply.data.data, req.order_id, false)
 }

@@ -58,8 +58,19 @@ async function sandboxPay(options: PaymentOptions): Promise<void> {
   if (reply.data?.code !== 200) throw { errMsg: `requestPayment:fail ${reply.data?.msg ?? ''}`.trim() } satisfies PaymentFailure
 }
 
+/** A payment provider: resolves when it reports the payment done, rejects when cancelled or failed. */
+export type PaymentPort = (options: PaymentOptions) => Promise<void>
+
+let installed: PaymentPort | undefined
+
+/** Puts a provider in place of the sandbox and the native bridge (the fake platform's scripted one); `undefined` takes it out. */
+export function installPayment(port: PaymentPort | undefined): void {
+  installed = port
+}
+
 /** Hands a payment order to the payment provider; resolves when paid, rejects when cancelled or failed. */
 export function requestPayment(options: PaymentOptions): Promise<void> {
+  if (installed) return installed(options)
   const bridge = nativeBridge()
   if (payMode === 'bridge' && bridge?.requestPayment) return bridge.requestPayment(options)
   return sandboxPay(options)

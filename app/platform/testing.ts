@@ -28,6 +28,7 @@ import { installTransport } from './http'
 import { installUi, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
 import { memoryHistory } from './history'
 import { installDevice, type Position } from './device'
+import { installPayment, type PaymentOptions } from './payment'
 
 export interface RecordedRequest {
   method: string
@@ -162,10 +163,25 @@ export function recordedUi() {
   }
 }
 
+/**
+ * A payment provider that reports what the test tells it ("paid", or a failure such as
+ * "cancel"), as a native bridge would, and records each payment order it is handed.
+ */
+export function scriptedPayment(outcome: 'paid' | 'cancel' | 'fail' = 'paid') {
+  const payment = { outcome, requests: [] as PaymentOptions[] }
+  installPayment(async (options) => {
+    payment.requests.push(options)
+    if (payment.outcome !== 'paid') throw { errMsg: `requestPayment:fail ${payment.outcome}` }
+  })
+  return payment
+}
+
 /** Installs every fake at once; answers the handles a test drives. */
 export function installTestPlatform(options: { url?: string; position?: Position | 'refused' } = {}) {
   const storage = memoryStorage()
   installStorage(storage)
+  // the sandbox provider unless a test scripts one
+  installPayment(undefined)
   const network = scriptedNetwork()
   installTransport(network.transport)
   const ui = recordedUi()

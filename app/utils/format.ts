@@ -5,6 +5,8 @@ export function formatDate(seconds: number | string | null | undefined, pattern 
   const n = Number(seconds)
   if (seconds === null || seconds === undefined || seconds === '' || !Number.isFinite(n)) return ''
   const d = new Date(n * 1000)
+  // a number past the calendar's end is no date either
+  if (Number.isNaN(d.getTime())) return ''
   return pattern
     .replace('yyyy', String(d.getFullYear()))
     .replace('MM', pad(d.getMonth() + 1))

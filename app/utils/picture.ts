@@ -27,6 +27,8 @@ function storedBase(src: string): string | undefined {
  * files) is left as given.
  */
 export function picture(src: string, drawn: string | number): PictureAttrs {
+  // a record may carry anything where its picture should be: only a text is an address
+  if (typeof src !== 'string') return { src: '' }
   const base = storedBase(src)
   if (!base) return { src }
   return {

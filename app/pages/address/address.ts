@@ -2,7 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { navigateBack, navigateTo, onLoad, showToast } from '@/platform'
 import { useAppState } from '@/store'
 import { _editGet, _getUserAddress, _setDefaultAddress } from '@/api/address'
-import { msgText } from '@/utils/reply'
+import { msgText, records } from '@/utils/reply'
 import type { AddressForEdit } from '@contract/address'
 
 export function useAddress() {
@@ -17,7 +17,7 @@ export function useAddress() {
     const reply = await _getUserAddress(app.getToken() ?? '').catch(() => null)
     // no answer at all: the request client has said so, and the list stays as it is
     if (!reply) return
-    app.setUserAddress(Array.isArray(reply.data.data) ? reply.data.data : [])
+    app.setUserAddress(records(reply.data.data))
   }
 
   function start() {

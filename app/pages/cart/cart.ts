@@ -6,6 +6,7 @@ import { _getUserAddress } from '@/api/address'
 import { useStoreHotList } from '@/mixin/storeHotList'
 import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import type { CartEntry, CartGroups, CartLine, CartStoreEntry } from '@contract/cart'
+import { records } from '@/utils/reply'
 
 /** One cart line from a server entry; a line short of stock is never checked, so it cannot be bought. */
 export function toCartLine(entry: CartEntry): CartLine {
@@ -26,7 +27,7 @@ export async function loadAddresses(token: string): Promise<void> {
   const reply = await _getUserAddress(token).catch(() => null)
   if (!reply) return
   const app = useAppState()
-  app.setUserAddress(Array.isArray(reply.data.data) ? reply.data.data : [])
+  app.setUserAddress(records(reply.data.data))
 }
 
 export function useCart(openPhoneCode: () => void) {

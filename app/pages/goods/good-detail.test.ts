@@ -187,6 +187,17 @@ describe('opening', () => {
   })
 
   it.each([
+    ['no answer', { fail: true }],
+    ['an HTML error page', { status: 500, body: '<html>Internal Server Error</html>' }],
+    ['a record of the wrong kind', ok([1, 'x'])],
+  ])('says "获取数据失败" on the screen, never "该商品已下架", for %s', async (_, answer) => {
+    screen = await openScreen(OPEN, { replies: { [DETAIL]: answer } })
+    await settle()
+    expect(screen.top().find('[data-test=detail-failure]').text()).toContain('获取数据失败')
+    expect(screen.top().text()).not.toContain('该商品已下架')
+  })
+
+  it.each([
     ['a shared code', '&inviter_code=AB12', 'AB12'],
     ['an empty code', '&inviter_code=', 'KEPT'],
   ])('with %s sets the invitation code only when there is one', async (_, query, code) => {

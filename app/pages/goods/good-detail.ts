@@ -4,13 +4,14 @@ import * as orderText from '@contract/order-text'
 import { navigateBack, navigateTo, onLoad, showToast, switchTab, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
+import { BROKEN_REPLY } from '@/api/request'
 import { _goodFav, _isFav } from '@/api/search'
 import { _addCart } from '@/api/cart'
 import { _getGoodCommentList } from '@/api/share'
 import { useShare } from '@/mixin/share'
 import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
-import { msgText } from '@/utils/reply'
+import { msgText, records } from '@/utils/reply'
 import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { usePresaleCountdown } from './good-detail-countdown'
 
@@ -46,6 +47,8 @@ export interface DetailPanels {
 export function useGoodDetail(panels: DetailPanels) {
   const app = useAppState()
   const goods = ref<GoodsDetail | null>(null)
+  /** Why no goods is shown, once the load has ended without one. */
+  const failure = ref('')
   const goodsId = ref('')
   const isFav = ref(false)
   const comments = ref<GoodsComment[]>([])
@@ -61,11 +64,13 @@ export function useGoodDetail(panels: DetailPanels) {
 
   async function load(id: string) {
     const reply = await _goodDetail(id).catch(() => null)
-    if (!reply) return
+    // the request client has said why; the screen says it too rather than stay blank
+    if (!reply || reply.data.code === BROKEN_REPLY) return void (failure.value = '获取数据失败')
     const { code } = reply.data
     if (code !== 200) {
       // off sale (500) or not there at all (404): nothing to show, so say why and go back
       const title = code === 500 ? '该商品已下架' : msgText(reply.data.msg) || '获取数据失败'
+      failure.value = title
       later(500, async () => {
         await showToast({ title, icon: 'none' })
         later(1000, () => void navigateBack())
@@ -73,7 +78,7 @@ export function useGoodDetail(panels: DetailPanels) {
       return
     }
     const data = reply.data.data
-    if (!isDetail(data)) return
+    if (!isDetail(data)) return void (failure.value = '获取数据失败')
     if (refusesWholesale(app.getUserInfo(), data.is_batch)) {
       // a link to goods the user may not see: the screen says why it closes, showing none of it
       void showToast({ title: NO_WHOLESALE_RIGHT, icon: 'none' })
@@ -91,7 +96,7 @@ export function useGoodDetail(panels: DetailPanels) {
     if (fav?.data.code === 200) isFav.value = msgText(fav.data.msg) !== ''
     const page = list?.data.code === 200 ? list.data.data : null
     if (page && Array.isArray(page.data)) {
-      comments.value = page.data
+      comments.value = records<GoodsComment>(page.data)
       commentTotal.value = Number(page.total) || 0
     }
   }
@@ -186,6 +191,7 @@ export function useGoodDetail(panels: DetailPanels) {
 
   return {
     goods,
+    failure,
     goodsId,
     isFav,
     comments,

@@ -8,6 +8,7 @@ import { _categoryNav, _getStoreClassGoods, _storeSwiper } from '@/api/home'
 import { _goodClassSearch } from '@/api/search'
 import { HOME_HOT_CACHE_KEY } from '@/mixin/storeHotList'
 import { hasWholesaleRight } from '@/utils/wholesale'
+import { records } from '@/utils/reply'
 
 /** The top bar's colour once the page has scrolled. */
 export const BAR_COLOUR = '#C34946'
@@ -25,7 +26,8 @@ export function visibleNav(entries: NavEntry[], user: UserInfo | null | undefine
 }
 
 const isGroup = (g: unknown): g is AdvertGroup => typeof g === 'object' && g !== null
-const list = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined)
+// a list keeps only its entries that are records: one null among the goods must not break the grid
+const list = <T extends object>(value: unknown): T[] | undefined => (Array.isArray(value) ? records<T>(value) : undefined)
 
 /** The home screen: the selected store's shop window, following the selection. */
 export function useHome() {
@@ -66,7 +68,9 @@ export function useHome() {
     tally()
     const data = reply.data.data as Partial<StoreAdverts> | null
     if (reply.data.code !== 200 || typeof data !== 'object' || data === null) return
-    adverts.value = [data[0], data[1], data[2]].map((g) => (isGroup(g) ? g : { image: '', adv: [] }))
+    adverts.value = [data[0], data[1], data[2]].map((g) =>
+      isGroup(g) ? { ...g, adv: list<AdvertGroup['adv'][number]>(g.adv) ?? [] } : { image: '', adv: [] },
+    )
     autoHot.value = list<GoodsSummary>(data.auto_hot) ?? []
   }
 
@@ -75,7 +79,11 @@ export function useHome() {
     if (storeUserId() !== userId || !reply) return
     tally()
     const data = list<StoreClassSection>(reply.data.data)
-    if (reply.data.code === 200 && data) sections.value = data
+    // a strip is drawn under its class, with the goods that are records
+    const strips = data
+      ?.filter((s) => typeof s.store_goods_class === 'object' && s.store_goods_class !== null)
+      .map((s) => ({ ...s, goods: records<GoodsSummary>(s.goods) }))
+    if (reply.data.code === 200 && strips) sections.value = strips
   }
 
   async function loadHot(userId: number) {
