@@ -149,6 +149,14 @@ export const PAGES: PageEntry[] = [
   { path: '/pages/goods/good-detail', ownBar: true, screen: () => import('./pages/goods/good-detail.vue') },
   { path: '/pages/goods/good-comments', ownBar: true, screen: () => import('./pages/goods/good-comments.vue') },
   { path: '/pages/goods/goods-presell', ownBar: true, screen: () => import('./pages/goods/goods-presell.vue') },
+  { path: '/pages/goods/good-integral', ownBar: true, screen: () => import('./pages/goods/good-integral.vue') },
+  {
+    path: '/pages/integral-store/integral-store',
+    title: '积分商城',
+    ownBar: true,
+    screen: () => import('./pages/integral-store/integral-store.vue'),
+  },
+  { path: '/packOrder/pages/integral-order', ownBar: true, screen: () => import('./packOrder/pages/integral-order.vue') },
   {
     path: '/pages/wholesale-goods/wholesale-goods',
     title: '批发商品',

@@ -96,7 +96,7 @@ describe('the points store', () => {
     const page = await search(app, { cid: '', keywords: '', page: 1, ...query })
     const values = page.data.map(key)
     expect(values).toEqual([...values].sort((a: number, b: number) => sign * (a - b)))
-    expect(page.total).toBe(7)
+    expect(page.total).toBe(9)
   })
 
   it('answers the recommendations in the store’s order, four at a time', async () => {

@@ -674,6 +674,28 @@ const POINTS_GOODS: {
     colours: ['#f1f8e9', '#9e9d24'],
     offSale: true,
   },
+  // Within and beyond the demo users' points: the shopper (360) can exchange the tea towel,
+  // and the salesman (120) too; the gift basket is out of everyone's reach, for the refusal.
+  {
+    name: '棉麻茶巾 2条',
+    sub: '吸水不掉毛',
+    cls: '生活好物',
+    points: 100,
+    stock: 500,
+    sales: 18,
+    store: 'wancheng',
+    colours: ['#fbe9e7', '#8d6e63'],
+  },
+  {
+    name: '伏牛山珍礼篮',
+    sub: '香菇木耳核桃 节日礼篮',
+    cls: '生鲜兑换',
+    points: 9900,
+    stock: 10,
+    sales: 2,
+    store: 'wolong',
+    colours: ['#fff8e1', '#8d6e63'],
+  },
 ]
 
 /** Comments by goods key: the author ("shopper" or "unbound"), days ago, score, text, pictures. */
