@@ -46,7 +46,9 @@ export const PHONE: BrowserContextOptions = {
  * journey when any page broke the service's content security policy (Chromium reports
  * every refused script, style or frame as a console error).
  */
-export async function launchBrowser(options: BrowserContextOptions = {}): Promise<{ browser: BrowserContext; close: () => Promise<void> }> {
+export async function launchBrowser(
+  options: BrowserContextOptions = {},
+): Promise<{ browser: BrowserContext; close: () => Promise<void>; allowRefusals: (pattern: RegExp) => void }> {
   const profile = mkdtempSync(join(tmpdir(), 'orvane-chromium-'))
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -55,15 +57,19 @@ export async function launchBrowser(options: BrowserContextOptions = {}): Promis
     ...options,
   })
   const refused: string[] = []
+  const allowed: RegExp[] = []
   browser.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
   return {
     browser,
+    /** Refusals a journey provokes on purpose (hostile markup) and expects the policy to make. */
+    allowRefusals: (pattern) => void allowed.push(pattern),
     async close() {
       await browser.close()
       rmSync(profile, { recursive: true, force: true })
-      if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`)
+      const unexpected = refused.filter((text) => !allowed.some((pattern) => pattern.test(text)))
+      if (unexpected.length > 0) throw new Error(`the content security policy refused:\n${unexpected.join('\n')}`)
     },
   }
 }

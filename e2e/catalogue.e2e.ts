@@ -164,6 +164,8 @@ describe('the catalogue', () => {
 
   it('shows the store introduction, and never runs what a hostile one carries', async () => {
     const page = await openHome()
+    // the hostile introduction's style sheet is removed by the sanitizer, and the policy refuses it too
+    phone.allowRefusals(/Applying inline style/)
     try {
       await page.goto(`${shop.origin}/pages/info/info?type=12`)
       await expect.poll(() => screen(page).locator('[data-test=introduction]').textContent()).toContain('营业时间')

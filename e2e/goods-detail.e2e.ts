@@ -240,7 +240,9 @@ describe('the goods detail', () => {
   })
 
   it('renders the store’s description without running its scripts', async () => {
-    const { page, close } = await openPhone('refused')
+    const { page, close, allowRefusals } = await openPhone('refused')
+    // the hostile description's style sheet is removed by the sanitizer, and the policy refuses it too
+    allowRefusals(/Applying inline style/)
     try {
       await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
         const answer = await (await route.fetch()).json()

@@ -61,12 +61,12 @@ export type Geolocation = { longitude: number; latitude: number } | 'refused'
 
 /** A phone browser whose position is refused or fixed. */
 export async function openPhone(position: Geolocation = 'refused') {
-  const { browser, close } = await launchBrowser({
+  const { browser, close, allowRefusals } = await launchBrowser({
     ...PHONE,
     ...(position === 'refused' ? {} : { geolocation: position, permissions: ['geolocation'] }),
   })
   const page = browser.pages()[0] ?? (await browser.newPage())
-  return { browser, page, close }
+  return { browser, page, close, allowRefusals }
 }
 
 /** Waits until no animation runs (a toast mid-fade would blur the picture), then saves it. */
