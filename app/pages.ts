@@ -112,6 +112,16 @@ export const PAGES: PageEntry[] = [
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/distributor/distributor-spread.vue'),
   },
+  {
+    path: '/packUser/pages/store-order/store-order',
+    title: '商户订单',
+    screen: () => import('./packUser/pages/store-order/store-order.vue'),
+  },
+  {
+    path: '/packUser/pages/wholesale/wholesale-order',
+    title: '批发商订单',
+    screen: () => import('./packUser/pages/wholesale/wholesale-order.vue'),
+  },
   { path: '/packUser/pages/store/store_all', title: '所有商户订单', screen: () => import('./packUser/pages/store/store_all.vue') },
   { path: '/packUser/pages/refund/refund', title: '退款/售后', ownBar: true, screen: () => import('./packUser/pages/refund/refund.vue') },
   { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
