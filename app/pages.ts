@@ -122,6 +122,11 @@ export const PAGES: PageEntry[] = [
     title: '批发商订单',
     screen: () => import('./packUser/pages/wholesale/wholesale-order.vue'),
   },
+  {
+    path: '/packUser/pages/store/credit-wholesale',
+    title: '申请额度',
+    screen: () => import('./packUser/pages/store/credit-wholesale.vue'),
+  },
   { path: '/packUser/pages/store/store_all', title: '所有商户订单', screen: () => import('./packUser/pages/store/store_all.vue') },
   { path: '/packUser/pages/refund/refund', title: '退款/售后', ownBar: true, screen: () => import('./packUser/pages/refund/refund.vue') },
   { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
