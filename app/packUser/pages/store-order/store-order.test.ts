@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MerchantOrder } from '@contract/merchant'
 import { ok, openScreen, SHOPPER } from '@/platform/testing'
 
@@ -50,6 +50,23 @@ describe("a merchant's own orders", () => {
       replies: { 'GET /user/get_whole_order_self': { code: 403, msg: '您还不是批发商', data: null } },
     })
     expect(refused.top().find('[data-test=empty]').exists()).toBe(false)
+  })
+})
+
+describe('the my tab entry "商户订单"', () => {
+  it('opens the own orders of a signed-in wholesaler', async () => {
+    const s = await openScreen('/pages/profile/profile', {
+      user: MERCHANT,
+      real: [STORE_ORDER],
+      replies: { 'GET /user/get_user_info_polling': ok(MERCHANT), 'GET /user/get_whole_order_self': ok({ data: [order(1, 1)] }) },
+    })
+    const entry = s
+      .top()
+      .findAll('[data-test=tool]')
+      .find((el) => el.text().includes('商户订单'))!
+    await entry.trigger('click')
+    await vi.waitFor(() => expect(s.top().findAll('[data-test=own-order]')).toHaveLength(1))
+    expect(s.route()).toBe('packUser/pages/store-order/store-order')
   })
 })
 
