@@ -18,6 +18,8 @@ export function useDealOrder() {
 
   // the pop-up opens at once; what the service knows of the line fills it when it arrives
   async function open(id: number) {
+    // what another line's reply said is not shown for this one
+    if (lineId.value !== id) info.value = {}
     lineId.value = id
     show.value = true
     const reply = await _getDealOrder(app.getToken() ?? '', id).catch(() => null)
