@@ -125,6 +125,22 @@ export const PAGES: PageEntry[] = [
   },
   { path: '/packUser/pages/edit/edit_wholesale', title: '修改商户资料', screen: () => import('./packUser/pages/edit/edit_wholesale.vue') },
   { path: '/packUser/pages/store/credit-apply', title: '申请额度', screen: () => import('./packUser/pages/store/credit-apply.vue') },
+  {
+    path: '/packUser/pages/store-order/store-order',
+    title: '商户订单',
+    screen: () => import('./packUser/pages/store-order/store-order.vue'),
+  },
+  {
+    path: '/packUser/pages/wholesale/wholesale-order',
+    title: '批发商订单',
+    screen: () => import('./packUser/pages/wholesale/wholesale-order.vue'),
+  },
+  {
+    path: '/packUser/pages/store/credit-wholesale',
+    title: '申请额度',
+    screen: () => import('./packUser/pages/store/credit-wholesale.vue'),
+  },
+  { path: '/packUser/pages/store/store_all', title: '所有商户订单', screen: () => import('./packUser/pages/store/store_all.vue') },
   { path: '/packUser/pages/refund/refund', title: '退款/售后', ownBar: true, screen: () => import('./packUser/pages/refund/refund.vue') },
   { path: '/pages/area/area', title: '选择地区', screen: () => import('./pages/area/area.vue') },
   { path: '/pages/discount-coupon/discount-coupon', title: '优惠券', screen: () => import('./pages/discount-coupon/discount-coupon.vue') },

@@ -318,6 +318,33 @@ const POINT_FRAMES = [0, 3, 6, 9, 6, 3].map((dx) =>
 )
 
 /** Animated pictures, frame by frame: GIF has no vector source, so each frame is drawn and encoded. */
+/** The merchant order screens' pictures: the empty order list and the "my" tab's merchant orders entry. */
+const MERCHANT_ORDER_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
+  {
+    file: 'empty/order.png',
+    width: 240,
+    height: 240,
+    markup: svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="110" fill="#fdeceb"/>
+       <path d="M66 70 H174 L162 176 H78 Z" fill="#fff" stroke="${RED}" stroke-width="9" stroke-linejoin="round"/>
+       <path d="M98 84 V66 A22 22 0 0 1 142 66 V84" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round"/>
+       <path d="M96 124 H144 M104 148 H136" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    file: 'my/tuijiangongju/shanghudingdan.png',
+    width: 80,
+    height: 80,
+    markup: svg(
+      80,
+      80,
+      `<path d="M14 30 L20 14 H60 L66 30" ${stroke(RED)}/><path d="M14 30 H66 V66 H14 Z" ${stroke(RED)}/><path d="M26 42 H54 M26 54 H44" ${stroke(RED)}/>`,
+    ),
+  },
+]
+
 const ANIMATIONS: { file: string; width: number; height: number; delay: number; frames: string[] }[] = [
   { file: 'app/point.gif', width: 64, height: 64, delay: 12, frames: POINT_FRAMES },
 ]
@@ -367,6 +394,7 @@ async function main() {
   for (const p of DETAIL_PICTURES) await draw(p.file, p.markup, p.width, p.height, p.type)
   for (const p of MERCHANT_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of SERVICE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'jpeg', serviceRoot)
+  for (const p of MERCHANT_ORDER_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const a of ANIMATIONS) {
     const frames: Uint8ClampedArray[] = []
     for (const markup of a.frames) {

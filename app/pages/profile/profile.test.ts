@@ -55,13 +55,13 @@ describe('the my tab by role', () => {
       'an online wholesaler is signed in',
       { user: { ...SHOPPER, whole_sale_online: 1, business_online_res: 0, business_offline_res: 0 } },
       ['余额', '积分'],
-      ['商品收藏', '地址', '投诉', '客服经理', '客服中心', '设置', '关于我们'],
+      ['商户订单', '商品收藏', '地址', '投诉', '客服经理', '客服中心', '设置', '关于我们'],
     ],
     [
       'a business agent with online rights is signed in',
       { user: { ...SHOPPER, business_online_in_store: true, business_online_res: 2 } },
       ['余额', '积分', '佣金'],
-      ['商品收藏', '我的佣金', '商户', '地址', '投诉', '客服中心', '设置', '关于我们'],
+      ['商户订单', '商品收藏', '我的佣金', '商户', '地址', '投诉', '客服中心', '设置', '关于我们'],
     ],
   ])('when %s it shows the figures and tools that fit', async (_, options, figures, tools) => {
     const s = await openProfile(options)

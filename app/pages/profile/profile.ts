@@ -56,6 +56,12 @@ const guarded = (url: string): Target => ({ url, guarded: true })
  * and their screens come together: an entry is listed here once the screen it opens exists.
  */
 export const TOOL_ENTRIES: ToolEntry[] = [
+  {
+    caption: '商户订单',
+    icon: `${MY}/tuijiangongju/shanghudingdan.png`,
+    shown: (r) => r.isShowStoreOrder,
+    opens: guarded('/packUser/pages/store-order/store-order'),
+  },
   { caption: '商品收藏', icon: `${MY}/tuijiangongju/shoucang.png`, shown: always, opens: guarded('/packUser/pages/favorite/favorite') },
   {
     caption: '我的佣金',
