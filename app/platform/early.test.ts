@@ -8,6 +8,8 @@ const NAV = 'http://shop.test/api/uapi/index/get_nav'
 const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
 let sent: string[]
 
+const sentNow = (reply: Promise<Response>) => ({ reply, sent: Date.now() })
+
 function leave(start: EarlyStart) {
   ;(globalThis as Record<string, unknown>)[EARLY_KEY] = start
 }
@@ -26,7 +28,7 @@ afterEach(() => {
 
 describe('what the start script began, taken over by the app', () => {
   it('answers the first GET to the same address with the start script’s reply, and asks for later ones', async () => {
-    leave({ requests: { [earlyKey('GET', NAV)]: Promise.resolve(reply({ code: 200, data: 'early' })) } })
+    leave({ requests: { [earlyKey('GET', NAV)]: sentNow(Promise.resolve(reply({ code: 200, data: 'early' }))) } })
     await expect(httpRequest({ url: NAV, data: {} })).resolves.toMatchObject({ data: { data: 'early' } })
     await expect(httpRequest({ url: NAV })).resolves.toMatchObject({ data: { data: 'asked' } })
     expect(sent).toEqual([NAV])
@@ -37,24 +39,42 @@ describe('what the start script began, taken over by the app', () => {
     ['a GET with a query', { url: NAV, data: { page: 2 } }],
     ['a POST with another body', { url: NAV, method: 'POST' as const, data: { goods_id: '2' } }],
   ])('leaves the early reply for its own caller: %s is asked for', async (_, options) => {
-    leave({ requests: { [earlyKey('GET', NAV)]: Promise.resolve(reply({ code: 200, data: 'early' })) } })
+    leave({ requests: { [earlyKey('GET', NAV)]: sentNow(Promise.resolve(reply({ code: 200, data: 'early' }))) } })
     await expect(httpRequest(options)).resolves.toMatchObject({ data: { data: 'asked' } })
     expect(sent).toHaveLength(1)
   })
 
   it('answers a POST with the same body from the start script', async () => {
-    leave({ requests: { [earlyKey('POST', NAV, '{"goods_id":"1"}')]: Promise.resolve(reply({ code: 200, data: 'early' })) } })
+    leave({ requests: { [earlyKey('POST', NAV, '{"goods_id":"1"}')]: sentNow(Promise.resolve(reply({ code: 200, data: 'early' }))) } })
     await expect(httpRequest({ url: NAV, method: 'POST', data: { goods_id: '1' } })).resolves.toMatchObject({ data: { data: 'early' } })
     expect(sent).toEqual([])
   })
 
-  it('still times out while the start script’s request hangs', async () => {
+  it.each([
+    ['just now', 0, 1000],
+    ['before the app ran', 700, 300],
+    ['longer ago than the time-out', 5000, 0],
+  ])('times out a silent start-script request sent %s when its own would have', async (_, ago, left) => {
     vi.useFakeTimers()
-    leave({ requests: { [earlyKey('GET', NAV)]: new Promise(() => {}) } })
-    const pending = httpRequest({ url: NAV, timeout: 1000 })
-    const settled = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    await vi.advanceTimersByTimeAsync(1000)
-    await settled
+    leave({ requests: { [earlyKey('GET', NAV)]: { reply: new Promise(() => {}), sent: Date.now() - ago } } })
+    let settled = false
+    const pending = httpRequest({ url: NAV, timeout: 1000 }).finally(() => (settled = true))
+    const failed = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1)
+      expect(settled).toBe(false)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    await failed
+    expect(sent).toEqual([])
+  })
+
+  it('fails as the app’s own request would when the start script’s request failed', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => {})
+    leave({ requests: { [earlyKey('GET', NAV)]: sentNow(failed) } })
+    await expect(httpRequest({ url: NAV })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    expect(sent).toEqual([])
   })
 
   it('hands the position it asked for to the first caller only', async () => {
@@ -68,5 +88,23 @@ describe('what the start script began, taken over by the app', () => {
     await expect(getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
     expect(asked).toHaveBeenCalledOnce()
     vi.unstubAllGlobals()
+  })
+})
+
+describe('the start script', () => {
+  it('leaves a failed request for the app to report rather than the page', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    // a plain function: a mock would itself watch the promise it returns
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    window.happyDOM.setURL('http://shop.test/pages/goods/good-detail?goods_id=7')
+    vi.resetModules()
+    await import('./start')
+    await new Promise((settle) => setTimeout(settle, 10))
+    process.off('unhandledRejection', unhandled)
+    vi.unstubAllGlobals()
+    const start = (globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyStart
+    expect(Object.keys(start.requests)).toEqual([earlyKey('POST', 'http://shop.test/api/uapi/goods/get_goods_info', '{"goods_id":"7"}')])
+    expect(unhandled).not.toHaveBeenCalled()
   })
 })

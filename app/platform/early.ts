@@ -6,9 +6,15 @@ import type { Position } from './device'
 /** Where the start script leaves its work; the script names it the same way. */
 export const EARLY_KEY = 'orvaneStart'
 
+/** A request the start script sent, and when (`Date.now()`): its caller's time-out runs from then. */
+export interface EarlyRequest {
+  reply: Promise<Response>
+  sent: number
+}
+
 export interface EarlyStart {
-  /** Replies by `earlyKey` of their request. */
-  requests: Record<string, Promise<Response>>
+  /** Requests by `earlyKey`. */
+  requests: Record<string, EarlyRequest>
   /** The position asked for, when no store was stored yet; rejects as `getLocation` does. */
   position?: Promise<Position>
 }
@@ -20,8 +26,8 @@ function early(): EarlyStart | undefined {
 /** How a request is told apart: method, full address and JSON body. The start script builds it alike. */
 export const earlyKey = (method: string, url: string, body?: string): string => `${method} ${url} ${body ?? ''}`
 
-/** The reply to the same request the start script sent, once. */
-export function takeEarlyRequest(method: string, url: string, body?: string): Promise<Response> | undefined {
+/** The same request the start script sent, once. */
+export function takeEarlyRequest(method: string, url: string, body?: string): EarlyRequest | undefined {
   const requests = early()?.requests
   const key = earlyKey(method, url, body)
   const reply = requests?.[key]

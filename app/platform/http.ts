@@ -56,16 +56,11 @@ export function installTransport(next: Transport): void {
 }
 
 function send(url: string, init: RequestInit): Promise<Response> {
-  // a request the start script already sent is answered by its reply, so it goes out once
-  const early =
-    typeof init.body === 'string' || !init.body ? takeEarlyRequest(init.method ?? 'GET', url, init.body ?? undefined) : undefined
-  if (early) return abortable(early, init.signal)
   return (transport ?? ((u, i) => fetch(u, i)))(url, init)
 }
 
-// The start script's request has no timeout of its own: the caller's still applies.
-function abortable(reply: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
-  if (!signal) return reply
+// The start script's reply, given up on as the caller's own request would be.
+function abortable(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
   return new Promise((resolve, reject) => {
     const abort = () => reject(new DOMException('aborted', 'AbortError'))
     if (signal.aborted) return abort()
@@ -131,8 +126,13 @@ export function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<H
     body = JSON.stringify(options.data ?? {})
     header['Content-Type'] ??= 'application/json'
   }
-  return withTimeout(options.timeout ?? NETWORK_TIMEOUT, async (signal) => {
-    const response = await send(url, { method, headers: header, body, signal })
+  const timeout = options.timeout ?? NETWORK_TIMEOUT
+  // a request the start script already sent is answered by its reply, so it goes out once;
+  // it has been under way since then, so it gets only what is left of the time-out
+  const early = takeEarlyRequest(method, url, body)
+  const waited = early ? Math.max(0, Date.now() - early.sent) : 0
+  return withTimeout(Math.max(0, timeout - waited), async (signal) => {
+    const response = await (early ? abortable(early.reply, signal) : send(url, { method, headers: header, body, signal }))
     const text = await response.text()
     return { statusCode: response.status, header: headersOf(response), data: parseBody(text) as T }
   })

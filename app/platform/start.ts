@@ -48,7 +48,10 @@ const start: EarlyStart = { requests: {} }
 function send(method: 'GET' | 'POST', url: string, data?: Record<string, unknown>) {
   const body = data && JSON.stringify(data)
   const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {}
-  start.requests[`${method} ${url} ${body ?? ''}`] = fetch(url, { method, headers, body })
+  const reply = fetch(url, { method, headers, body })
+  // a failure is the app's to report once it takes the reply over, not the page's before then
+  reply.catch(() => {})
+  start.requests[`${method} ${url} ${body ?? ''}`] = { reply, sent: Date.now() }
 }
 if (HOME_PATHS.includes(location.pathname)) send('GET', `${API}/index/get_nav`)
 const goodsId = new URLSearchParams(location.search).get('goods_id')
