@@ -246,6 +246,28 @@ describe('one key per "去支付" submission', () => {
   })
 
   it.each([
+    ['a success without its order', ok('x')],
+    ['a success with a list for its order', ok([1, 'x'])],
+    ['a success whose order has no number', ok({ order_id: 41 })],
+    ['no envelope', { status: 500, body: '<html><body>500</body></html>' }],
+  ])('keeps the submission after an answer it cannot read (%s): no refusal shown, the retry pays once', async (_, unreadable) => {
+    const answers = [unreadable, created]
+    await openPay(CART_URL, {
+      'POST /order/create_order': () => answers.shift(),
+      'POST /payment/balance_pay': ok({ msg: '支付成功' }),
+    })
+    await s.top().findAll('[data-test=pay-choice]')[2].trigger('click')
+    await tap('submit')
+    expect(s.ui.modals).toEqual([])
+    expect(s.toasts()).toEqual(['获取数据失败'])
+    expect(s.route()).toBe('pages/pay/pay')
+    await tap('submit')
+    const [first, retry] = keys('/order/create_order')
+    expect(retry).toBe(first)
+    expect(keys('/payment/balance_pay')).toEqual([first])
+  })
+
+  it.each([
     { name: 'after a refusal', answer: { code: 500, msg: '', data: { error_code: 1, msg: '商品已下架' } }, remark: '' },
     { name: 'when the remark changed', answer: { fail: true }, remark: '放门口' },
   ])('starts a new submission with a new key $name', async ({ answer, remark }) => {

@@ -5,6 +5,7 @@ import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '
 import { loadAddresses } from '@/pages/cart/cart'
 import { pay, type PayChannel } from '@/pay/pay'
 import { msgText } from '@/utils/reply'
+import { BROKEN_REPLY } from '@/api/request'
 import type { OrderSource, PointsPreview, PreviewGroup } from '@contract/trade'
 import type { OrderInfo } from '@contract/order-text'
 
@@ -25,6 +26,9 @@ export type PayGroup = PreviewGroup | PointsPreview
 export const POINTS_DELAY = 1500
 
 const NO_ADDRESS = '您还没有默认收货地址'
+
+/** What an order creation answers: the order made, or why none was. */
+type CreateReply = { order_no?: unknown; order_id?: number; error_code?: number; msg?: string }
 
 export function usePay() {
   const app = useAppState()
@@ -105,25 +109,34 @@ export function usePay() {
   async function submitOrder(token: string) {
     const key = submissionKey(JSON.stringify([info.value, type.value, remark.value]))
     const reply = await _createdOrder(token, info.value, type.value, false, remark.value, key).catch(() => null)
-    if (!reply) return
-    const data = reply.data.data as { order_no?: string; order_id?: number; error_code?: number; msg?: string } | null
-    if (reply.data.code !== 200) submission = null
-    if (reply.data.code === 200 && data?.order_no) {
-      app.updateCartList()
-      orderNo.value = data.order_no
-      await pay({
-        token,
-        payment_type: channel.value as PayChannel,
-        order_no: data.order_no,
-        order_id: data.order_id,
-        openid: app.getOpenId(),
-        pay_money: price.value,
-        idempotency_key: key,
-      })
+    // No answer, or one that cannot be read (no envelope, or a success without its order): the
+    // order may have been made all the same, so the submission goes on and a retry under its key
+    // is answered with that order. The request client has said "获取数据失败" for the first two.
+    if (!reply || reply.data.code === BROKEN_REPLY) return
+    const body = reply.data.data
+    const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as CreateReply) : null
+    if (reply.data.code !== 200) {
+      submission = null
+      if (data?.error_code === 0) return askAddress()
+      return void (await refuse(data?.msg ?? msgText(reply.data.msg)))
+    }
+    const made = typeof data?.order_no === 'string' ? data.order_no : ''
+    if (!made) {
+      // not awaited: the toast's first showing loads its code, and "去支付" is free again at once
+      void showToast({ title: '获取数据失败' })
       return
     }
-    if (data?.error_code === 0) return askAddress()
-    await refuse(data?.msg ?? msgText(reply.data.msg))
+    app.updateCartList()
+    orderNo.value = made
+    await pay({
+      token,
+      payment_type: channel.value as PayChannel,
+      order_no: made,
+      order_id: data?.order_id,
+      openid: app.getOpenId(),
+      pay_money: price.value,
+      idempotency_key: key,
+    })
   }
 
   /** "去支付": taps while an order is being made or paid count once. */
