@@ -97,14 +97,16 @@ describe('the start script', () => {
     process.on('unhandledRejection', unhandled)
     // a plain function: a mock would itself watch the promise it returns
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
-    window.happyDOM.setURL('http://shop.test/pages/goods/good-detail?goods_id=7')
+    const opened = location.href
+    history.replaceState(null, '', '/pages/goods/good-detail?goods_id=7')
     vi.resetModules()
     await import('./start')
     await new Promise((settle) => setTimeout(settle, 10))
     process.off('unhandledRejection', unhandled)
     vi.unstubAllGlobals()
+    history.replaceState(null, '', opened)
     const start = (globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyStart
-    expect(Object.keys(start.requests)).toEqual([earlyKey('POST', 'http://shop.test/api/uapi/goods/get_goods_info', '{"goods_id":"7"}')])
+    expect(Object.keys(start.requests)).toEqual([earlyKey('POST', `${location.origin}/api/uapi/goods/get_goods_info`, '{"goods_id":"7"}')])
     expect(unhandled).not.toHaveBeenCalled()
   })
 })
