@@ -97,6 +97,13 @@ describe('orders', () => {
       await button(item, '付款').click()
       await page.locator('[data-test=repay-submit]').waitFor()
       await screenshot(page, 'orders-repay-choice')
+      // the close icon sits in the pop-up's top-right corner, not below its content
+      const panel = (await page.locator('[data-test=order-pay]').boundingBox())!
+      const closer = (await page.locator('[data-test=order-pay] .van-popup__close-icon').boundingBox())!
+      expect([closer.y - panel.y, panel.x + panel.width - (closer.x + closer.width)]).toEqual([
+        expect.closeTo(16, 0),
+        expect.closeTo(16, 0),
+      ])
       await page.locator('[data-test=repay-submit]').click()
       await page.getByRole('button', { name: '确认支付' }).click()
       await page.getByText('支付成功').waitFor()
