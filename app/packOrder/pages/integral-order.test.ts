@@ -62,7 +62,7 @@ describe('the points orders', () => {
   it('draws an entry under the shop name with its points total, and offers a button by state', async () => {
     await open()
     const first = entries()[0]
-    expect(first.find('.integral-order-item__store').text()).toBe('Orvane')
+    expect(first.find('.order-card__store').text()).toBe('Orvane')
     expect(first.find('[data-test=order-totals]').text()).toMatch(/^总价：￥800\s*实付：￥800$/)
     expect(first.text()).toContain('七天无理由退货')
     expect([buttonsOf(0), buttonsOf(1)]).toEqual([['提醒发货'], []])
