@@ -45,6 +45,18 @@ export function useLazySku(sku: Ref<SkuHandle | null>) {
   return { skuPanel, openSku }
 }
 
+/** Reads the record of tapped goods; a tap while a record is on its way reads nothing (null). */
+export function useGoodsRecord() {
+  let asking = false
+  return async function read(goodsId: number) {
+    if (asking) return null
+    asking = true
+    return _goodDetail(goodsId)
+      .catch(() => null)
+      .finally(() => (asking = false))
+  }
+}
+
 /**
  * The list add-to-cart flow of a goods tile's cart icon: the goods' record, then sign-in,
  * the phone prompt or the selector, and the choice into the cart.
@@ -58,16 +70,12 @@ export function useListAddCart(sku: Ref<SkuHandle | null>, onUpdate: () => void)
   const verify = useUserPhoneVerfy(() => {})
   // the list left the screen: its pending toast and step back belong to nobody now
   const { later } = useScreenTimers()
-  let asking = false
+  // a second tap while the record is on its way would open the selector twice
+  const readGoods = useGoodsRecord()
 
   /** The cart icon of goods `goodsId` was tapped. */
   async function add(goodsId: number) {
-    // a second tap while the record is on its way would open the selector twice
-    if (asking) return
-    asking = true
-    const reply = await _goodDetail(goodsId)
-      .catch(() => null)
-      .finally(() => (asking = false))
+    const reply = await readGoods(goodsId)
     if (!reply) return
     const body = reply.data
     if (body.code === 500) {

@@ -1,8 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
 import { showToast } from '@/platform'
-import { _goodDetail } from '@/api/goods'
-import { isDetail, putInCart, useLazySku, type SkuHandle } from '@/components/listAddCart'
+import { isDetail, putInCart, useGoodsRecord, useLazySku, type SkuHandle } from '@/components/listAddCart'
 import { msgText } from '@/utils/reply'
 
 /**
@@ -15,15 +14,11 @@ export function useFavoriteCart(sku: Ref<SkuHandle | null>) {
   /** The goods whose variant the selector asks for. */
   const goods = ref<GoodsDetail | null>(null)
   const { skuPanel, openSku } = useLazySku(sku)
-  let asking = false
+  // a second tap while the record is on its way would add twice
+  const readGoods = useGoodsRecord()
 
   async function add(goodsId: number) {
-    // a second tap while the record is on its way would add twice
-    if (asking) return
-    asking = true
-    const reply = await _goodDetail(goodsId)
-      .catch(() => null)
-      .finally(() => (asking = false))
+    const reply = await readGoods(goodsId)
     if (!reply) return
     const detail = reply.data.data
     if (reply.data.code !== 200 || !isDetail(detail))
