@@ -3,9 +3,10 @@
 // wrong, shows no half-parsed value, and works again once the fault is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { openDatabase } from '../server/db/index'
 import { findChromium, PHONE } from './browser'
 import { signIn } from './accounts'
-import { callApi, query as queryShop, startShop, type Look, type Shop } from './shop'
+import { startShop, type Shop } from './shop'
 
 type Fault = 'aborted' | 'HTML 500' | 'truncated JSON' | 'wrong-typed data' | 'no reply'
 const FAULTS: Fault[] = ['aborted', 'HTML 500', 'truncated JSON', 'wrong-typed data', 'no reply']
@@ -37,7 +38,14 @@ let token: string
 let user: unknown
 let goods: { id: number; name: string }
 
-const query = <T>(look: Look<T>) => queryShop(shop, look)
+async function query<T>(look: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+  const { db, close } = openDatabase(shop.databaseFile)
+  try {
+    return await look(db)
+  } finally {
+    await close()
+  }
+}
 
 const shopperId = () => query((db) => db.selectFrom('users').select('id').where('phone', '=', SHOPPER).executeTakeFirstOrThrow())
 const ordersOf = async () => {
@@ -49,7 +57,8 @@ beforeAll(async () => {
   shop = await startShop()
   browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] })
   token = await signIn(shop, SHOPPER)
-  user = (await callApi(shop, '/user/get_user_info_polling', token)).data
+  const reply = await fetch(`${shop.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } })
+  user = ((await reply.json()) as { data: unknown }).data
   // retail goods of the shopper's store with no specifications and stock for every case
   goods = await query((db) =>
     db
