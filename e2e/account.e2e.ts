@@ -1,21 +1,13 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
-import { openPhone, SCREENSHOTS, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { openPhone, SCREENSHOTS, shopPerFile, signedInPhone as signedInAs } from './shop'
 
 const PICTURE = join(import.meta.dirname, '..', 'app', 'static', 'images', 'app', 'icon.png')
 const NEW_PHONE = '13912340001'
 
-let shop: Shop
-
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
+const shop = shopPerFile()
 
 /** The latest SMS code the service logged for a phone (development sends codes to its log). */
 async function smsCode(phone: string): Promise<string> {
@@ -38,19 +30,7 @@ const bearer = (token: string) => ({ headers: { Authorization: `Bearer${token}` 
 
 /** A phone browser already signed in as a demo user, the way a previous sign-in leaves storage. */
 async function signedInPhone(phone: string) {
-  const device = await openPhone()
-  const token = await signIn(shop, phone)
-  const user = (await api('/user/get_user_info_polling', bearer(token))).data
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('signed-in-once')) return
-      localStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return { ...device, token }
+  return signedInAs(shop, phone, { once: 'browser' })
 }
 
 /**

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { openPhone, screenshot, shopPerFile } from './shop'
 
 // With the position refused the shop opens on the fallback area's store.
 const FIRST_AREA = '宛城区'
@@ -9,15 +9,8 @@ const OTHER_AREA = '卧龙区'
 const ONLY_FIRST = '内乡黄桃'
 const ONLY_OTHER = '淅川蜜橘'
 
-let shop: Shop
+const shop = shopPerFile()
 let phone: Awaited<ReturnType<typeof openPhone>>
-
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
 
 /** The page on top of the stack (tab roots stay in the document, hidden). */
 const screen = (page: Page) => page.locator('.page:visible')

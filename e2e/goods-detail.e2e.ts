@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { GoodsDetail } from '../contract/catalogue'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { codePlacement } from '../app/components/goodsPoster'
-import { openPhone, screenshot, SCREENSHOTS, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { callApi, openPhone, screenshot, SCREENSHOTS, shopPerFile, signedIn } from './shop'
 
-let shop: Shop
+const shop = shopPerFile()
 
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
-
-const api = (path: string, token: string, body?: object) =>
-  fetch(`${shop.origin}/api/uapi${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  }).then((r) => r.json())
+const api = (path: string, token: string, body?: object) => callApi(shop, path, token, body)
 
 const top = (page: Page) => page.locator('.page:not([style*="none"])')
 const scrollTo = (page: Page, y: number) =>
@@ -30,16 +17,7 @@ const scrollTo = (page: Page, y: number) =>
 
 /** Signed in (the second plain user unless told), with the record the screens read. */
 async function shopper(page: Page, phone = '13800000003') {
-  const token = await signIn(shop, phone)
-  const user = (await api('/user/get_user_info_polling', token)).data
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return token
+  return (await signedIn(page, shop, phone)).token
 }
 
 describe('the goods detail', () => {

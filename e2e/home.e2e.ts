@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dragDown, openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { callApi, dragDown, openPhone, screenshot, shopPerFile, signedInPhone } from './shop'
 
-let shop: Shop
+const shop = shopPerFile()
 
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
-
-const api = (path: string, token?: string) =>
-  fetch(`${shop.origin}/api/uapi${path}`, { headers: token ? { Authorization: `Bearer${token}` } : {} }).then((r) => r.json())
+const api = (path: string, token?: string) => callApi(shop, path, token)
 
 /** Scrolls the home tab's own scroll container and lets lazy pictures arrive. */
 async function scrollTo(page: Page, top: number) {
@@ -72,18 +63,9 @@ describe('the home tab', () => {
   })
 
   it('puts a goods from a list grid into the cart through the selector', async () => {
-    const token = await signIn(shop, '13800000003')
-    const user = (await api('/user/get_user_info_polling', token)).data
+    const { page, close, token, user } = await signedInPhone(shop, '13800000003')
     expect(user.phone).toBeTruthy()
-    const { page, close } = await openPhone('refused')
     try {
-      await page.addInitScript(
-        ([t, u]) => {
-          localStorage.setItem('token', JSON.stringify(t))
-          localStorage.setItem('user_info', JSON.stringify(u))
-        },
-        [token, user] as const,
-      )
       await page.goto(`${shop.origin}/pages/store-hot-goods/store-hot-goods`)
       const tile = page.locator('.page:not([style*="none"]) [data-test=goods-tile]').first()
       await tile.waitFor()

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, shopPerFile } from './shop'
 
 const NEW_PHONE = '13912340077'
 
-let shop: Shop
-
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
+const shop = shopPerFile()
 
 const api = (path: string, init: RequestInit = {}) => fetch(`${shop.origin}/api/uapi${path}`, init).then((r) => r.json())
 const post = (path: string, body: unknown) =>

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dragDown, openPhone, screenshot, startShop, type Shop } from './shop'
+import { describe, expect, it } from 'vitest'
+import { dragDown, openPhone, screenshot, shopPerFile } from './shop'
 import { signIn } from './accounts'
 
 // Positions inside the two demo areas: the fallback position's area and the other one.
 const FALLBACK_AREA = '宛城区'
 const OTHER = { longitude: 112.45, latitude: 33.05, city: '卧龙区' }
 
-let shop: Shop
-
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
+const shop = shopPerFile()
 
 /** Counts the position requests a page makes, in the page itself. */
 const countPositionRequests = () => {

@@ -1,10 +1,8 @@
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index'
 import { createReviewRepository } from '../server/domain/merchants/review'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { query, screenshot, signedInPhone as signedInAs, startShop, type Shop } from './shop'
 
 const AGENT = '13900000001'
 const SHOPPER = '13800000001'
@@ -19,31 +17,9 @@ async function freshShop() {
 
 /** A phone signed in as a demo user, the way a previous sign-in leaves storage. */
 async function signedInPhone(shop: Shop, phone: string) {
-  const device = await openPhone()
+  const device = await signedInAs(shop, phone, { once: 'browser' })
   onTestFinished(() => device.close())
-  const token = await signIn(shop, phone)
-  const user = await fetch(`${shop.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } })
-    .then((r) => r.json())
-    .then((body) => body.data)
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('signed-in-once')) return
-      localStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
   return device.page
-}
-
-async function query<T>(shop: Shop, work: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const { db, close } = openDatabase(shop.databaseFile)
-  try {
-    return await work(db)
-  } finally {
-    await close()
-  }
 }
 
 const top = (page: Page) => page.locator('.page:not([style*="none"])')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
+import { screenshot, signedInPhone as signedInAs, startShop, type Shop } from './shop'
 import { signIn } from './accounts'
 
 const PICTURE = join(import.meta.dirname, '..', 'app', 'static', 'images', 'app', 'icon.png')
@@ -20,22 +20,7 @@ const card = (page: Page, name: string) => top(page).locator('[data-test=merchan
 /** A fresh shop, and a phone signed in as `phone` with the record the screens read. */
 async function signedInPhone(phone: string) {
   shop = await startShop()
-  const current = shop
-  const token = await signIn(current, phone)
-  const user = (
-    await fetch(`${current.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } }).then((r) =>
-      r.json(),
-    )
-  ).data
-  const phoneHandle = await openPhone('refused')
-  await phoneHandle.page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return { ...phoneHandle, origin: current.origin }
+  return { ...(await signedInAs(shop, phone)), origin: shop.origin }
 }
 
 async function upload(page: Page, test: string) {

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { GoodsDetail, GoodsSummary } from '../contract/catalogue'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { callApi, openPhone, screenshot, shopPerFile, signedIn as signedInAs } from './shop'
 
-let shop: Shop
+const shop = shopPerFile()
 
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
-
-const api = (path: string, token: string, body?: object) =>
-  fetch(`${shop.origin}/api/uapi${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  }).then((r) => r.json())
+const api = (path: string, token: string, body?: object) => callApi(shop, path, token, body)
 
 /** The page on top of the stack (tab roots stay in the document, hidden). */
 const top = (page: Page) => page.locator('.page:not([style*="none"])')
@@ -26,16 +13,7 @@ const texts = async (page: Page, selector: string) => (await top(page).locator(s
 
 /** Signed in as a demo user, with the record the screens read. */
 async function signedIn(page: Page, phone: string) {
-  const token = await signIn(shop, phone)
-  const user = (await api('/user/get_user_info_polling', token)).data
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return token
+  return (await signedInAs(page, shop, phone)).token
 }
 
 /** Opens the shop and switches to the "我的" tab. */

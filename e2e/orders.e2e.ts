@@ -1,40 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index'
 import type { OrderState } from '../server/db/account-schema'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { query as queryShop, type Look, screenshot, shopPerFile, signedInPhone as signedInAs } from './shop'
 
 // the first shopper has a default address, a balance and the seeded orders in every state
 const SHOPPER = '13800000001'
 const PICTURES = [join('app', 'static', 'images', 'app', 'default.jpg'), join('app', 'static', 'images', 'app', 'icon.png')]
 
-let shop: Shop
+const shop = shopPerFile()
 
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
-
-const api = (path: string, token: string, body?: object) =>
-  fetch(`${shop.origin}/api/uapi${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  }).then((r) => r.json() as Promise<{ code: number; msg: unknown; data: unknown }>)
-
-/** The shop's database, opened for one look. */
-async function query<T>(look: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const { db, close } = openDatabase(shop.databaseFile)
-  try {
-    return await look(db)
-  } finally {
-    await close()
-  }
-}
+const query = <T>(look: Look<T>) => queryShop(shop, look)
 
 const userOf = (phone: string) =>
   query((db) => db.selectFrom('users').select(['id', 'money_cents']).where('phone', '=', phone).executeTakeFirstOrThrow())
@@ -57,21 +33,7 @@ const orderById = (id: number) =>
   query((db) => db.selectFrom('orders').select(['state', 'refund_state', 'pay_type']).where('id', '=', id).executeTakeFirstOrThrow())
 
 /** A phone signed in as the shopper. */
-async function signedInPhone() {
-  const device = await openPhone()
-  const token = await signIn(shop, SHOPPER)
-  const user = (await api('/user/get_user_info_polling', token)).data
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (sessionStorage.getItem('signed-in-once')) return
-      sessionStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return { ...device, token }
-}
+const signedInPhone = () => signedInAs(shop, SHOPPER, { once: 'tab' })
 
 const top = (page: Page) => page.locator('.page:not([style*="none"])')
 const entry = (page: Page, orderId: number) => top(page).locator(`[data-test=order-item][data-order="${orderId}"]`)
@@ -135,6 +97,13 @@ describe('orders', () => {
       await button(item, '付款').click()
       await page.locator('[data-test=repay-submit]').waitFor()
       await screenshot(page, 'orders-repay-choice')
+      // the close icon sits in the pop-up's top-right corner, not below its content
+      const panel = (await page.locator('[data-test=order-pay]').boundingBox())!
+      const closer = (await page.locator('[data-test=order-pay] .van-popup__close-icon').boundingBox())!
+      expect([closer.y - panel.y, panel.x + panel.width - (closer.x + closer.width)]).toEqual([
+        expect.closeTo(16, 0),
+        expect.closeTo(16, 0),
+      ])
       await page.locator('[data-test=repay-submit]').click()
       await page.getByRole('button', { name: '确认支付' }).click()
       await page.getByText('支付成功').waitFor()

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { query, screenshot, signedInPhone as signedInAs, startShop, type Shop } from './shop'
 
 // the first shopper has 360 points and a default address
 const SHOPPER = '13800000001'
 const WITHIN_REACH = '棉麻茶巾 2条'
 const BEYOND_REACH = '伏牛山珍礼篮'
-
-/** The shop's database, opened for one look. */
-async function query<T>(shop: Shop, look: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const { db, close } = openDatabase(shop.databaseFile)
-  try {
-    return await look(db)
-  } finally {
-    await close()
-  }
-}
 
 const pointsOf = (shop: Shop, phone: string) =>
   query(shop, (db) => db.selectFrom('users').select(['id', 'integral']).where('phone', '=', phone).executeTakeFirstOrThrow())
@@ -25,23 +13,7 @@ const pointsGoods = (shop: Shop, name: string) =>
   query(shop, (db) => db.selectFrom('points_goods').select(['id', 'price_points']).where('goods_name', '=', name).executeTakeFirstOrThrow())
 
 /** A phone signed in as a demo user, the way a previous sign-in leaves storage. */
-async function signedInPhone(shop: Shop, phone: string) {
-  const device = await openPhone()
-  const token = await signIn(shop, phone)
-  const user = await fetch(`${shop.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } })
-    .then((r) => r.json())
-    .then((body) => body.data)
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('signed-in-once')) return
-      localStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return device
-}
+const signedInPhone = (shop: Shop, phone: string) => signedInAs(shop, phone, { once: 'browser' })
 
 /** The page on top of the stack (tab roots stay in the document, hidden). */
 const top = (page: Page) => page.locator('.page:not([style*="none"])')

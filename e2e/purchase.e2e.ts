@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { callApi, query as queryShop, screenshot, shopPerFile, signedInPhone as signedInAs, type Look } from './shop'
 
 // a member without addresses buys from the cart; the first shopper, who has a default address, buys at once
 const MEMBER = '13800000011'
@@ -10,31 +8,12 @@ const SHOPPER = '13800000001'
 // has one address, in 河南省-南阳市-宛城区
 const NEIGHBOUR = '13800000003'
 
-let shop: Shop
-
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
+const shop = shopPerFile()
 
 const api = (path: string, token: string, body?: object) =>
-  fetch(`${shop.origin}/api/uapi${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  }).then((r) => r.json() as Promise<{ code: number; msg: unknown; data: unknown }>)
+  callApi(shop, path, token, body) as Promise<{ code: number; msg: unknown; data: unknown }>
 
-/** The shop's database, opened for one look. */
-async function query<T>(look: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const { db, close } = openDatabase(shop.databaseFile)
-  try {
-    return await look(db)
-  } finally {
-    await close()
-  }
-}
+const query = <T>(look: Look<T>) => queryShop(shop, look)
 
 /** Retail goods of the fallback area's store without specifications, with stock to spare. */
 const plainGoods = () =>
@@ -60,24 +39,13 @@ const ordersOf = (userId: number) =>
 
 /** A phone signed in as a demo user; navigation failures the app logs are collected. */
 async function signedInPhone(phone: string) {
-  const device = await openPhone()
-  const token = await signIn(shop, phone)
-  const user = (await api('/user/get_user_info_polling', token)).data
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('signed-in-once')) return
-      localStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
+  const device = await signedInAs(shop, phone, { once: 'browser' })
   /** The route is the one shown, and the pay screen it replaced is gone from the stack. */
   const reached = async (route: string) => {
     await device.page.waitForURL((url) => `${url.pathname}${url.search}`.includes(route), { timeout: 5000 })
     await expect.poll(() => device.page.locator('.page [data-test=submit]').count()).toBe(0)
   }
-  return { ...device, token, reached }
+  return { ...device, reached }
 }
 
 const top = (page: Page) => page.locator('.page:not([style*="none"])')

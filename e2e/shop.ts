@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { openDatabase } from '../server/db/index'
+import { signIn } from './accounts'
 import { launchBrowser, PHONE } from './browser'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -55,6 +58,73 @@ export async function startShop(env: { DATABASE_URL?: string; UPLOAD_DIR?: strin
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * One shop for the journeys of a file: started before the first, stopped after the last.
+ * The handle is filled in when the shop runs, so journeys read `shop.origin` as usual.
+ */
+export function shopPerFile(): Shop {
+  const shop = {} as Shop
+  beforeAll(async () => {
+    Object.assign(shop, await startShop())
+  })
+  afterAll(async () => {
+    await shop.stop?.()
+  })
+  return shop
+}
+
+/** Calls the shop's user API: POST with a JSON body when there is one, GET otherwise. */
+export const callApi = (shop: Shop, path: string, token?: string, body?: object) =>
+  fetch(`${shop.origin}/api/uapi${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: token === undefined ? {} : { Authorization: `Bearer${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  }).then((r) => r.json())
+
+/** A look into the shop's database. */
+export type Look<T> = (db: ReturnType<typeof openDatabase>['db']) => Promise<T>
+
+/** The shop's database, opened for one look. */
+export async function query<T>(shop: Shop, look: Look<T>): Promise<T> {
+  const { db, close } = openDatabase(shop.databaseFile)
+  try {
+    return await look(db)
+  } finally {
+    await close()
+  }
+}
+
+/**
+ * Signs `page` in as a demo user, the way a previous sign-in leaves storage: the token and the
+ * record the screens read. By default they are written before every load; `once: 'browser'` writes
+ * them on the first load of the browser only (a sign-out then sticks), `once: 'tab'` on the first
+ * load of each tab.
+ */
+export async function signedIn(page: Page, shop: Shop, phone: string, options: { once?: 'browser' | 'tab' } = {}) {
+  const token = await signIn(shop, phone)
+  const user = (await callApi(shop, '/user/get_user_info_polling', token)).data
+  await page.addInitScript(
+    ([t, u, once]) => {
+      if (once) {
+        const flags = once === 'tab' ? sessionStorage : localStorage
+        if (flags.getItem('signed-in-once')) return
+        flags.setItem('signed-in-once', '1')
+      }
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user_info', JSON.stringify(u))
+    },
+    [token, user, options.once] as const,
+  )
+  return { token, user }
+}
+
+/** A phone browser (position refused) signed in as a demo user; see `signedIn`. */
+export async function signedInPhone(shop: Shop, phone: string, options: { once?: 'browser' | 'tab' } = {}) {
+  const device = await openPhone()
+  const { token, user } = await signedIn(device.page, shop, phone, options)
+  return { ...device, token, user }
 }
 
 export type Geolocation = { longitude: number; latitude: number } | 'refused'

@@ -1,48 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index'
-import { openPhone, screenshot, startShop, type Shop } from './shop'
-import { signIn } from './accounts'
+import { query, screenshot, shopPerFile, signedInPhone as signedInAs } from './shop'
 
 const SHOPPER = '13800000001'
 const SALESMAN = '13800000002'
 
-let shop: Shop
+const shop = shopPerFile()
 
-beforeAll(async () => {
-  shop = await startShop()
-})
-afterAll(async () => {
-  await shop?.stop()
-})
-
-const moneyOf = async (phone: string) => {
-  const { db, close } = openDatabase(shop.databaseFile)
-  try {
-    return await db.selectFrom('users').select(['money_cents', 'brokerage_cents']).where('phone', '=', phone).executeTakeFirstOrThrow()
-  } finally {
-    await close()
-  }
-}
+const moneyOf = (phone: string) =>
+  query(shop, (db) =>
+    db.selectFrom('users').select(['money_cents', 'brokerage_cents']).where('phone', '=', phone).executeTakeFirstOrThrow(),
+  )
 
 /** A phone signed in as a demo user, the way a previous sign-in leaves storage. */
-async function signedInPhone(phone: string) {
-  const device = await openPhone()
-  const token = await signIn(shop, phone)
-  const user = await fetch(`${shop.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } })
-    .then((r) => r.json())
-    .then((body) => body.data)
-  await device.page.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('signed-in-once')) return
-      localStorage.setItem('signed-in-once', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return device
-}
+const signedInPhone = (phone: string) => signedInAs(shop, phone, { once: 'browser' })
 
 const top = (page: Page) => page.locator('.page:not([style*="none"])')
 const tap = (page: Page, test: string) => top(page).locator(`[data-test=${test}]`).first().click()

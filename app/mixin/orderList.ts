@@ -1,5 +1,7 @@
 import type { PageRecord } from '@contract/api'
-import type { OrderType, PointsOrderRecord } from '@contract/order'
+import { ref, watch } from 'vue'
+import { ORDER_TYPES, type OrderType, type PointsOrderRecord } from '@contract/order'
+import { onLoad } from '@/platform'
 import { useAppState } from '@/store'
 import type { ApiResult } from '@/api/request'
 import { _getUserIntegral, _getUserOrder } from '@/api/user'
@@ -24,4 +26,39 @@ export function useIntegralOrderList(orderType: () => OrderType, options?: Paged
     (page) => _getUserIntegral(app.getToken() ?? '', { order_type: orderType(), page }).then(pageOfOrders),
     options,
   )
+}
+
+const orderTypeOf = (text: string | undefined): OrderType => ORDER_TYPES.find((t) => t === text) ?? ''
+
+/**
+ * An order list screen with `tabs` tabs: `order_type` filters, `index` only highlights a tab
+ * (the two query keys are independent; any other key changes nothing). The list loads on
+ * opening (signed in), on a tab and on a new token.
+ */
+export function useOrderTabs<L extends { refresh: () => Promise<unknown> }>(tabs: number, listOf: (orderType: () => OrderType) => L) {
+  const app = useAppState()
+  const index = ref(0)
+  const order_type = ref<OrderType>('')
+  const list = listOf(() => order_type.value)
+
+  const load = () => (app.getToken() ? list.refresh() : Promise.resolve())
+
+  onLoad((query) => {
+    order_type.value = orderTypeOf(query.order_type)
+    const n = Number(query.index)
+    index.value = Number.isInteger(n) && n >= 0 && n < tabs ? n : 0
+    void load()
+  })
+  // a sign-in while the screen is open
+  watch(
+    () => app.getToken(),
+    (now, before) => now !== before && void load(),
+  )
+
+  function changeTab(type: OrderType) {
+    order_type.value = type
+    void load()
+  }
+
+  return { list, index, order_type, changeTab, load }
 }

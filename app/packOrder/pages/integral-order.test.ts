@@ -62,7 +62,7 @@ describe('the points orders', () => {
   it('draws an entry under the shop name with its points total, and offers a button by state', async () => {
     await open()
     const first = entries()[0]
-    expect(first.find('.integral-order-item__store').text()).toBe('Orvane')
+    expect(first.find('.order-card__store').text()).toBe('Orvane')
     expect(first.find('[data-test=order-totals]').text()).toMatch(/^总价：￥800\s*实付：￥800$/)
     expect(first.text()).toContain('七天无理由退货')
     expect([buttonsOf(0), buttonsOf(1)]).toEqual([['提醒发货'], []])
@@ -74,6 +74,26 @@ describe('the points orders', () => {
     await settle()
     expect(shop.toasts()).toEqual(['已提醒商家尽快发货'])
     expect(shop.network.requests.map((r) => r.path)).toEqual([`/api/uapi${LIST}`])
+  })
+
+  it.each([
+    [undefined, 'wxpay_app'],
+    [1, 'alipay_app'],
+  ])('"付款" on an unpaid one offers the pay pop-up; choice %j pays again with %s', async (choice, channel) => {
+    shop = await openScreen(POINTS_ORDERS, {
+      user: SHOPPER,
+      replies: { [`POST ${LIST}`]: listOf(pointsOrder(3, '等待支付')), 'POST /order/pay_twice': { code: 500, msg: '', data: null } },
+    })
+    expect(buttonsOf(0)).toEqual(['付款'])
+    await entries()[0].find('[data-test=order-button]').trigger('click')
+    await settle()
+    const panel = shop.body().find('[data-test=order-pay]')
+    expect(panel.findAll('[data-test=repay-choice]').map((c) => c.text())).toEqual(['微信支付', '支付宝', '余额'])
+    if (choice !== undefined) await panel.findAll('[data-test=repay-choice]')[choice].trigger('click')
+    await panel.find('[data-test=repay-submit]').trigger('click')
+    await settle()
+    expect(shop.sent('/order/pay_twice')).toEqual([{ payment_name: channel, order_son_no: 'P3' }])
+    expect(shop.storage.getItem('second_pay')).toBe('true')
   })
 
   it('a tap on a goods block opens the points goods detail', async () => {
