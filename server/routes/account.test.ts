@@ -131,6 +131,20 @@ describe('SMS codes', () => {
   })
 })
 
+describe('a phone that does not fit the purpose', () => {
+  it.each([
+    { name: 'registration of a registered phone', phone: SHOPPER, is_type: 2, url: '/user/register', msg: '该手机号已注册' },
+    { name: 'a reset for an unknown phone', phone: NEW_PHONE, is_type: 5, url: '/user/forget_password', msg: '该手机号未注册' },
+  ])('is told only once the code is right: $name', async ({ phone, is_type, url, msg }) => {
+    const app = await build()
+    const code = await sendCode(app, phone, is_type)
+    const before = await app.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const res = await post(app, url, { phone, password: 'secret123', code, inviter_id: '' })
+    expect(res.json()).toMatchObject({ code: 400, msg })
+    expect(await app.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+})
+
 describe('password sign-in', () => {
   it('gives a wrong password and an unknown phone the same reply', async () => {
     const app = await build()
