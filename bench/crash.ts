@@ -218,13 +218,20 @@ const totals = { runs: 0, acknowledged: 0, failedRuns: 0 }
 try {
   const template = join(dir, 'template.sqlite')
   const { users, tokens, goods } = await prepare(template)
-  const before = new Map<number, { brokerage: number }>()
+  // what the users hold before the first run: the moves of each run are counted from it
+  const before = new Map<number, { brokerage: number; moved: number }>()
   {
     const { db, close } = openDatabase(template)
-    for (const id of users)
-      before.set(id, {
-        brokerage: (await db.selectFrom('users').select('brokerage_cents').where('id', '=', id).executeTakeFirstOrThrow()).brokerage_cents,
-      })
+    for (const id of users) {
+      const { brokerage_cents } = await db.selectFrom('users').select('brokerage_cents').where('id', '=', id).executeTakeFirstOrThrow()
+      const moved = await db
+        .selectFrom('balance_entries')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+        .where('user_id', '=', id)
+        .where('kind', '=', 'commission')
+        .executeTakeFirstOrThrow()
+      before.set(id, { brokerage: brokerage_cents, moved: Number(moved.cents) })
+    }
     await close()
   }
   for (let run = 1; run <= runs && Date.now() < deadline; run++) {

@@ -1,4 +1,4 @@
-import Fastify from 'fastify'
+import Fastify, { type InjectOptions } from 'fastify'
 import { Type } from 'typebox'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { ok } from '../envelope'
@@ -78,15 +78,15 @@ describe('TypeBox bodies', () => {
 })
 
 describe('texts that cannot be stored', () => {
-  const post = (payload: unknown) => ({ method: 'POST' as const, url: '/form', payload })
+  const post = (payload: object): InjectOptions => ({ method: 'POST', url: '/form', payload })
   it.each([
     ['a lone high surrogate in a body text', post({ id: 1, name: 'a\ud800b' }), '参数 name 含有无法保存的字符'],
     ['a lone low surrogate at the end', post({ id: 1, name: 'ab\udc00' }), '参数 name 含有无法保存的字符'],
     ['NUL in a text inside a list', post({ id: 1, name: '梨', tags: ['a', 'b\u0000'] }), '参数 tags.1 含有无法保存的字符'],
     ['an escape character', post({ id: 1, name: 'a\u001bb' }), '参数 name 含有无法保存的字符'],
     ['a bell in a plain JSON schema body', post({ name: 'a\u0007' }), '参数 name 含有无法保存的字符'],
-    ['NUL in a query text', { method: 'GET' as const, url: '/search/x?q=a%00b' }, '参数 q 含有无法保存的字符'],
-    ['NUL in a path text', { method: 'GET' as const, url: '/search/a%00b' }, '参数 word 含有无法保存的字符'],
+    ['NUL in a query text', { method: 'GET', url: '/search/x?q=a%00b' } as InjectOptions, '参数 q 含有无法保存的字符'],
+    ['NUL in a path text', { method: 'GET', url: '/search/a%00b' } as InjectOptions, '参数 word 含有无法保存的字符'],
   ])('refuse %s, naming the field', async (_, request, msg) => {
     const app = await service(true, null)
     const res = await app.inject(request)
