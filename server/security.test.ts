@@ -283,15 +283,18 @@ describe('members a caller may not set', () => {
     // refused with the extra members: nothing may change (but the count of failed sign-ins)
     const taken: Operation[] = []
     const differences: string[] = []
+    // each state after a request is the state before the next one
+    let before = await snapshot(shared)
     for (const op of ops) {
       figures.bodyAttacks++
-      const before = await snapshot(shared)
       const status = await send(shared, op, sharedToken, true)
+      const after = await snapshot(shared)
       if (status < 400) taken.push(op)
       else {
-        const changes = changed(before, await snapshot(shared)).filter((table) => table !== 'sign_in_failures')
+        const changes = changed(before, after).filter((table) => table !== 'sign_in_failures')
         if (changes.length) differences.push(`${op.method} ${op.path} refused, changed ${changes.join(', ')}`)
       }
+      before = after
     }
     // taken: the same request without them, on a database of its own, must leave the same state
     figures.bodiesTaken = taken.length
