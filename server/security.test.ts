@@ -116,7 +116,17 @@ function changed(before: Record<string, string[]>, after: Record<string, string[
   return Object.keys({ ...before, ...after }).filter((table) => JSON.stringify(before[table]) !== JSON.stringify(after[table]))
 }
 
-const figures = { operations: 0, sessionAttacks: 0, textAttacks: 0, bodyAttacks: 0, bodiesTaken: 0, leaks: 0, changes: 0, serverErrors: 0 }
+const figures = {
+  operations: 0,
+  sessionAttacks: 0,
+  ownershipAttacks: 0,
+  textAttacks: 0,
+  bodyAttacks: 0,
+  bodiesTaken: 0,
+  leaks: 0,
+  changes: 0,
+  serverErrors: 0,
+}
 afterAll(() => console.log(`attack tables: ${JSON.stringify(figures)}`))
 
 describe('requests without a valid session', () => {
@@ -310,5 +320,74 @@ describe('members a caller may not set', () => {
     }
     figures.changes += differences.length
     expect(differences).toEqual([])
+  }, 120_000)
+})
+
+// the columns that tie a row to its owner, and those no one else may read
+const OWNER_COLUMNS = ['user_id', 'agent_id']
+const PRIVATE = /^(order_no|order_son_no|receive_tel|phone|link_phone|address)$/
+
+/** The rows of `owner` in every table with an owner column: ids per table, and their private texts. */
+async function ownedRows(app: FastifyInstance, owner: number) {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
+    app.db,
+  )
+  const ids = new Set<number>()
+  const secrets = new Set<string>()
+  const rows: string[] = []
+  for (const { name } of tables.rows) {
+    const columns = (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db)).rows.map((c) => c.name)
+    const owners = OWNER_COLUMNS.filter((c) => columns.includes(c))
+    if (!owners.length || !columns.includes('id') || name === 'tokens') continue
+    for (const column of owners) {
+      const found = await sql<Record<string, unknown>>`select * from ${sql.table(name)} where ${sql.ref(column)} = ${owner}`.execute(app.db)
+      for (const row of found.rows) {
+        rows.push(`${name} ${JSON.stringify(Object.entries(row).filter(([c]) => !RANDOM.test(c)))}`)
+        if (ids.size < 200) ids.add(Number(row.id))
+        for (const [c, value] of Object.entries(row))
+          if (PRIVATE.test(c) && typeof value === 'string' && value.length >= 6) secrets.add(value)
+      }
+    }
+  }
+  return { ids: [...ids], secrets: [...secrets], rows: rows.sort() }
+}
+
+// the members of an operation that name a record: "id" and "…_id"
+const recordMembers = (op: Operation) => [
+  ...op.parameters.filter((p) => p.name === 'id' || p.name.endsWith('_id')).map((p) => p.name),
+  ...Object.keys(op.body?.properties ?? {}).filter((name) => name === 'id' || name.endsWith('_id')),
+]
+
+describe.each([
+  { owner: 'shopper', intruder: 'neighbour', records: 'a user' },
+  { owner: 'onlineAgent', intruder: 'offlineAgent', records: 'an agent' },
+] as const)('the records of $records, asked for by another', ({ owner, intruder }) => {
+  it('are neither shown nor changed by any operation', async () => {
+    const app = await build()
+    const ops = (await operations(app)).filter((op) => op.bearer && recordMembers(op).length)
+    const token = await issueToken(app.db, await demoUserId(app, intruder))
+    const ownerId = await demoUserId(app, owner)
+    const before = await ownedRows(app, ownerId)
+    expect(before.ids.length).toBeGreaterThan(0)
+    // a text the intruder's own records hold too (the demo shoppers share addresses) tells nothing
+    const own = new Set((await ownedRows(app, await demoUserId(app, intruder))).secrets)
+    const secrets = before.secrets.filter((secret) => !own.has(secret))
+    expect(secrets.length).toBeGreaterThan(0)
+    const leaks: string[] = []
+    for (const op of ops)
+      for (const member of recordMembers(op))
+        for (const id of before.ids) {
+          const res = await app.inject(request(op, (name, schema) => (name === member ? id : sample(schema)), token))
+          figures.ownershipAttacks++
+          if (res.statusCode >= 500) figures.serverErrors++
+          const shown = secrets.filter((secret) => res.body.includes(secret))
+          if (shown.length) leaks.push(`${op.method} ${op.path} ${member}=${id}: ${shown.join(', ')}`)
+        }
+    figures.leaks += leaks.length
+    const after = await ownedRows(app, ownerId)
+    const changes = before.rows.filter((row) => !after.rows.includes(row))
+    figures.changes += changes.length
+    expect(leaks).toEqual([])
+    expect(changes).toEqual([])
   }, 120_000)
 })
