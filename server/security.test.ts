@@ -325,7 +325,7 @@ describe('members a caller may not set', () => {
 
 // the columns that tie a row to its owner, and those no one else may read
 const OWNER_COLUMNS = ['user_id', 'agent_id']
-const PRIVATE = /^(order_no|order_son_no|receive_tel|phone|link_phone|address)$/
+const PRIVATE = /^(order_no|order_son_no|receive_tel|phone|link_phone|link_man|id_card_number|address)$/
 
 /** The rows of `owner` in every table with an owner column: ids per table, and their private texts. */
 async function ownedRows(app: FastifyInstance, owner: number) {
@@ -338,12 +338,13 @@ async function ownedRows(app: FastifyInstance, owner: number) {
   for (const { name } of tables.rows) {
     const columns = (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db)).rows.map((c) => c.name)
     const owners = OWNER_COLUMNS.filter((c) => columns.includes(c))
-    if (!owners.length || !columns.includes('id') || name === 'tokens') continue
+    if (!owners.length || name === 'tokens') continue
     for (const column of owners) {
       const found = await sql<Record<string, unknown>>`select * from ${sql.table(name)} where ${sql.ref(column)} = ${owner}`.execute(app.db)
       for (const row of found.rows) {
         rows.push(`${name} ${JSON.stringify(Object.entries(row).filter(([c]) => !RANDOM.test(c)))}`)
-        if (ids.size < 200) ids.add(Number(row.id))
+        // a merchant is keyed by its user's id, which is its id on the wire
+        ids.add(Number(row.id ?? row.user_id))
         for (const [c, value] of Object.entries(row))
           if (PRIVATE.test(c) && typeof value === 'string' && value.length >= 6) secrets.add(value)
       }
