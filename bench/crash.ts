@@ -7,7 +7,7 @@
 // `PRAGMA integrity_check` must answer ok, every user's balance ledger must add up to the
 // balance, entry by entry, commission moved must equal what reached the balance, and every
 // write the service acknowledged must be in the file. 100 runs unless told; the run stops
-// early, with what it has, after `seconds` (600 unless told).
+// early, with what it has, after `seconds` (900 unless told).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,7 +21,7 @@ import { benchShop } from './service/shop.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Math.max(1, Number(process.argv[2] ?? 100))
-const deadline = Date.now() + 1000 * Math.max(10, Number(process.argv[3] ?? 600))
+const deadline = Date.now() + 1000 * Math.max(10, Number(process.argv[3] ?? 900))
 const CLIENTS = 6
 const MONEY = 100_000_000
 const COMMISSION = 10_000_000
