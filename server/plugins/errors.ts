@@ -29,6 +29,9 @@ export function validationMessage(failure: FastifySchemaValidationError): string
       return `${subject}不能少于 ${String(p.limit)} 个字符`
     case 'maxLength':
       return `${subject}不能多于 ${String(p.limit)} 个字符`
+    case 'format':
+      if (p.format === 'storable-text') return `${subject}含有无法保存的字符`
+      return `${subject}格式不正确`
     case 'additionalProperties':
       return `不支持参数 ${field ? `${field}.` : ''}${String(p.additionalProperty)}`
     default:

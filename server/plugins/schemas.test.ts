@@ -1,4 +1,4 @@
-import Fastify from 'fastify'
+import Fastify, { type InjectOptions } from 'fastify'
 import { Type } from 'typebox'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { ok } from '../envelope'
@@ -17,6 +17,9 @@ async function service(strictReplies: boolean, answer: unknown) {
     '/form',
     { schema: { body: Type.Object({ id: Id, name: Type.String(), tags: Type.Optional(Type.Array(Type.String())) }) } },
     async (request) => ok(request.body),
+  )
+  app.get('/search/:word', { schema: { querystring: Type.Object({ q: Type.String({ default: '' }) }) } }, async (request) =>
+    ok(request.query),
   )
   app.post('/legacy', { schema: { body: { type: 'object', properties: { name: { type: 'string' } } } } }, async (request) =>
     ok(request.body),
@@ -71,5 +74,32 @@ describe('TypeBox bodies', () => {
     const app = await service(true, null)
     const res = await app.inject({ method: 'POST', url: '/legacy', payload: { name: 1 } })
     expect(res.json().data).toEqual({ name: '1' })
+  })
+})
+
+describe('texts that cannot be stored', () => {
+  const post = (payload: object): InjectOptions => ({ method: 'POST', url: '/form', payload })
+  it.each([
+    ['a lone high surrogate in a body text', post({ id: 1, name: 'a\ud800b' }), '参数 name 含有无法保存的字符'],
+    ['a lone low surrogate at the end', post({ id: 1, name: 'ab\udc00' }), '参数 name 含有无法保存的字符'],
+    ['NUL in a text inside a list', post({ id: 1, name: '梨', tags: ['a', 'b\u0000'] }), '参数 tags.1 含有无法保存的字符'],
+    ['an escape character', post({ id: 1, name: 'a\u001bb' }), '参数 name 含有无法保存的字符'],
+    ['a bell in a plain JSON schema body', post({ name: 'a\u0007' }), '参数 name 含有无法保存的字符'],
+    ['NUL in a query text', { method: 'GET', url: '/search/x?q=a%00b' } as InjectOptions, '参数 q 含有无法保存的字符'],
+    ['NUL in a path text', { method: 'GET', url: '/search/a%00b' } as InjectOptions, '参数 word 含有无法保存的字符'],
+  ])('refuse %s, naming the field', async (_, request, msg) => {
+    const app = await service(true, null)
+    const res = await app.inject(request)
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: null }])
+  })
+
+  it.each([
+    ['tab, newline and carriage return', 'a\tb\nc\r\n'],
+    ['a pair of surrogates (one character beyond the basic plane)', '桃🍑'],
+    ['texts in other scripts', 'Ünïcødé 梨 ‎'],
+  ])('keep %s', async (_, name) => {
+    const app = await service(true, null)
+    const res = await app.inject(post({ id: 1, name }))
+    expect(res.json()).toEqual({ code: 200, msg: '', data: { id: 1, name } })
   })
 })

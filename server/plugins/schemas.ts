@@ -88,14 +88,62 @@ function replyChecked(routeUrl: string, response: Record<string, unknown>) {
   }
 }
 
+// A lone surrogate (half of a pair, which no character encoding can store) or a C0 control
+// character other than tab, newline and carriage return (NUL cuts texts short in C code and
+// logs; the others are invisible). With the u flag a well-formed pair is one code point, so only
+// halves standing alone match the surrogate range.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const UNSTORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF]/u
+
+// the path of the first text in `value` that cannot be stored, as a JSON pointer
+function unstorableText(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? path || '/' : undefined
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, member] of Object.entries(value)) {
+    const found = unstorableText(member, `${path}/${key}`)
+    if (found) return found
+  }
+  return undefined
+}
+
+/**
+ * One rule for every text the service accepts, whatever its schema: a query, path or body
+ * text with a character that cannot be stored is refused, naming the field, before the
+ * operation sees it. Keys of uploaded files' fields are texts too and are walked the same way.
+ */
+async function refuseUnstorableTexts(request: FastifyRequest): Promise<void> {
+  for (const [context, value] of [
+    ['querystring', request.query],
+    ['params', request.params],
+    ['body', request.body],
+  ] as const) {
+    const place = unstorableText(value)
+    if (place === undefined) continue
+    const failure: FastifySchemaValidationError = {
+      keyword: 'format',
+      instancePath: place === '/' ? '' : place,
+      schemaPath: '#/format',
+      params: { format: 'storable-text' },
+      message: 'must be storable text',
+    }
+    throw Object.assign(new Error(`${context}${failure.instancePath} must be storable text`), {
+      statusCode: 400,
+      validation: [failure],
+      validationContext: context,
+    })
+  }
+}
+
 const hooks = <Hook>(value: Hook | Hook[] | undefined): Hook[] => (value === undefined ? [] : Array.isArray(value) ? value : [value])
 
 /**
- * Applies the route schemas' rules that Fastify's validator and serializer leave open: texts
- * in TypeBox bodies are taken as sent, and (in tests) replies are checked against their schema.
+ * Applies the route schemas' rules that Fastify's validator and serializer leave open: every
+ * text must be storable, texts in TypeBox bodies are taken as sent, and (in tests) replies are
+ * checked against their schema.
  * Routes with plain JSON schemas (not converted yet) are served exactly as before.
  */
 export const schemasPlugin = expose<SchemasPluginOptions>(async (app, { strictReplies = false }) => {
+  app.addHook('preValidation', refuseUnstorableTexts)
   app.addHook('onRoute', (route) => {
     const schema = route.schema
     if (!schema) return

@@ -102,27 +102,46 @@ describe('SMS codes', () => {
     expect((await post(app, '/user/send_sms', { phone: SHOPPER })).json().code).toBe(code)
   })
 
-  it('rate-limits each address over all phones, refused requests included', async () => {
+  it('rate-limits each address over all phones, per-phone refusals included, in the database', async () => {
     const app = await build()
     const answers: number[] = []
-    for (let i = 0; i < 21; i++)
-      answers.push((await post(app, '/user/send_sms', { phone: `1380000${String(5000 + i)}`, is_type: 5 })).json().code)
-    expect(answers.slice(0, 20).every((c) => c === 400)).toBe(true)
-    expect(answers[20]).toBe(429)
+    for (let i = 0; i < 10; i++) answers.push((await post(app, '/user/send_sms', { phone: `1380000${String(5000 + i)}` })).json().code)
+    // the same phone again at once: refused by its own limit, and still counted for the address
+    for (let i = 0; i < 10; i++) answers.push((await post(app, '/user/send_sms', { phone: '13800005000' })).json().code)
+    const blocked = await post(app, '/user/send_sms', { phone: '13800006000' })
+    expect([answers.slice(0, 10), answers.slice(10), blocked.json().code]).toEqual([Array(10).fill(200), Array(10).fill(429), 429])
+    const counted = await app.db.selectFrom('request_limits').select('count').where('bucket', '=', 'sms-send').execute()
+    expect(counted).toEqual([{ count: 21 }])
   })
 
   it.each([
-    { name: 'registration of a registered phone', phone: SHOPPER, is_type: 2, code: 400, msg: '该手机号已注册' },
-    { name: 'a reset for an unknown phone', phone: NEW_PHONE, is_type: 5, code: 400, msg: '该手机号未注册' },
-    { name: 'a phone change to a registered phone', phone: SHOPPER, is_type: 3, code: 400, msg: '该手机号已被其他账号绑定' },
+    { name: 'registration of a registered phone', phone: SHOPPER, is_type: 2, code: 200, msg: '验证码已发送' },
+    { name: 'registration of an unknown phone', phone: NEW_PHONE, is_type: 2, code: 200, msg: '验证码已发送' },
+    { name: 'a reset for a registered phone', phone: SHOPPER, is_type: 5, code: 200, msg: '验证码已发送' },
+    { name: 'a reset for an unknown phone', phone: NEW_PHONE, is_type: 5, code: 200, msg: '验证码已发送' },
+    { name: 'a phone change to a registered phone', phone: SHOPPER, is_type: 3, code: 200, msg: '验证码已发送' },
     { name: 'binding an unknown phone', phone: NEW_PHONE, is_type: 1, code: 200, msg: '验证码已发送' },
     { name: 'an unknown purpose', phone: SHOPPER, is_type: 4, code: 400, msg: '参数 is_type 不正确' },
-  ])('answers $name with $code', async ({ phone, is_type, code, msg }) => {
+  ])('answers $name with $code, the same whether the phone is registered', async ({ phone, is_type, code, msg }) => {
     const app = await build()
     const res = await post(app, '/user/send_sms', { phone, is_type })
     expect(res.json()).toMatchObject({ code, msg })
     const sent = await app.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()
     expect(sent).toHaveLength(code === 200 ? 1 : 0)
+  })
+})
+
+describe('a phone that does not fit the purpose', () => {
+  it.each([
+    { name: 'registration of a registered phone', phone: SHOPPER, is_type: 2, url: '/user/register', msg: '该手机号已注册' },
+    { name: 'a reset for an unknown phone', phone: NEW_PHONE, is_type: 5, url: '/user/forget_password', msg: '该手机号未注册' },
+  ])('is told only once the code is right: $name', async ({ phone, is_type, url, msg }) => {
+    const app = await build()
+    const code = await sendCode(app, phone, is_type)
+    const before = await app.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const res = await post(app, url, { phone, password: 'secret123', code, inviter_id: '' })
+    expect(res.json()).toMatchObject({ code: 400, msg })
+    expect(await app.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
   })
 })
 

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -6,6 +5,7 @@ import type { SignInReply, SmsPurpose } from '../../contract/account'
 import type { UserRow } from '../db/schema'
 import { createMembers } from '../domain/account/members'
 import { createProfiles, isDuplicate, PHONE_TAKEN } from '../domain/account/profile'
+import { createRequestLimits, type RequestLimit } from '../domain/account/request-limits'
 import { createPasswordSignIn } from '../domain/account/sign-in'
 import { createSmsCodes, requireSmsCode, SMS_TOO_FREQUENT, smsSenderFor } from '../domain/account/sms'
 import { createUserRecords } from '../domain/account/user-record'
@@ -39,6 +39,7 @@ export const PHONE_UNKNOWN = '该手机号未注册'
 
 /** Sends from one address, over all phones, in an hour; each phone has its own tighter limit. */
 export const SMS_PER_ADDRESS_PER_HOUR = 20
+const SMS_SENDS: RequestLimit = { bucket: 'sms-send', max: SMS_PER_ADDRESS_PER_HOUR, windowSeconds: 3600 }
 
 const clientIp = (request: FastifyRequest) => request.ip ?? ''
 
@@ -51,23 +52,23 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
   const passwords = createPasswordSignIn(app.db)
   const members = createMembers(app.db)
   const profiles = createProfiles(app.db)
+  const limits = createRequestLimits(app.db)
 
   // a new token at every sign-in: a token seen before the sign-in never becomes valid by it
   async function signedIn(user: UserRow, msg: string): Promise<SignInReply> {
     return { code: 200, msg, data: null, token: await issueToken(app.db, user.id), user_info: await records.of(user) }
   }
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, SMS_TOO_FREQUENT),
-  })
-
+  /*
+   * A code goes to any well-formed phone, for every purpose, with the same answer: whether the
+   * phone is registered (or bound to another account) is told only by the operation the code is
+   * for, once the code is right, that is only to whoever holds the phone. The sends of an
+   * address are counted in the database (every service process counts into one total), per-phone
+   * refusals included, so that no client sends codes to phone after phone.
+   */
   app.post(
     '/user/send_sms',
     {
-      // counted per address whatever the answer, so that probing which phones are
-      // registered costs as much as sending codes does
-      config: { rateLimit: { max: SMS_PER_ADDRESS_PER_HOUR, timeWindow: 3_600_000 } },
       schema: {
         body: Type.Object({ phone: MobilePhone, is_type: OneOf(SMS_PURPOSES, { default: 1 }) }),
         response: Replies(Type.Null()),
@@ -75,11 +76,7 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { phone, is_type } = request.body
-      const registered = (await users.findByPhone(phone)) !== undefined
-      // purpose 1 also binds a phone to an account that has none, so it cannot ask for a registered one
-      if (is_type === 2 && registered) throw new ApiError(400, PHONE_REGISTERED)
-      if (is_type === 3 && registered) throw new ApiError(400, PHONE_TAKEN)
-      if (is_type === 5 && !registered) throw new ApiError(400, PHONE_UNKNOWN)
+      if (!(await limits.allow(SMS_SENDS, clientIp(request)))) throw new ApiError(429, SMS_TOO_FREQUENT)
       await codes.send(phone, is_type, clientIp(request))
       return ok(null, '验证码已发送')
     },
