@@ -70,7 +70,7 @@ describe('reading refuses texts not of their form', () => {
     ['a checkout text', '12-3|6|0|2|78'],
     ['goods id 0', '0|6|0|2|'],
     ['specification 0', '12|6|0|2|0'],
-    ['a letter in the specification', '12|6|0|2|7a'],
+    ['a letter in the variant id', '12|6|0|2|7a'],
     ['two goods', '12|6|0|2|,13|6|0|1|'],
     ['a part too many', '12|6|0|2|78|1'],
   ])('buy now: %s', (_, text) => expect(parseBuyNowInfo(text)).toBeNull())
