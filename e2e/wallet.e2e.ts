@@ -102,6 +102,12 @@ describe('wallet', () => {
       await page.goto(`${shop.origin}/packUser/pages/balance/integral-detail`)
       await top(page).locator('[data-test=empty]').waitFor()
       await screenshot(page, 'wallet-integral-detail')
+
+      // the "my" tab's "余额" figure shows the recharged balance too
+      await page.goto(`${shop.origin}/pages/profile/profile`)
+      const balance = top(page).locator('[data-test=figure]', { hasText: '余额' }).locator('b')
+      await expect.poll(() => balance.textContent()).toBe(expected)
+      await screenshot(page, 'wallet-my-balance')
     } finally {
       await close()
     }
