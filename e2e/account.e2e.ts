@@ -221,16 +221,17 @@ describe('account', () => {
     }
   })
 
-  it('shows the agreement, the policy and the sanitized rules, and why a code was refused', async () => {
+  it('shows the agreement, the policy and the sanitized rules, and which code requests are refused', async () => {
     const { page, close } = await openPhone()
     try {
       await page.goto(`${shop.origin}/packLogin/pages/register`)
       await page.getByPlaceholder('手机号', { exact: true }).fill('1380000000')
       await page.getByRole('button', { name: '获取验证码' }).click()
       await toast(page, '手机号不正确')
+      // a registered phone is sent a code like any other: the service tells no one which phones it knows
       await page.getByPlaceholder('手机号', { exact: true }).fill('13800000001')
       await page.getByRole('button', { name: '获取验证码' }).click()
-      await toast(page, '该手机号已注册')
+      await page.getByRole('button', { name: /s 后重发$/ }).waitFor()
 
       await page.getByRole('button', { name: '《用户协议》' }).click()
       const agreement = page.frameLocator('iframe[title=用户协议]')
