@@ -16,6 +16,7 @@ import { storeRoutes } from './store'
 import { storeClassRoutes } from './store-class'
 import { userRoutes } from './user'
 import { warningRoutes } from './warning'
+import { wechatRoutes } from './wechat'
 
 /** One module per family of operations, mirroring app/api/; all are served under /api/uapi. */
 export const routes: FastifyPluginAsync[] = [
@@ -36,4 +37,5 @@ export const routes: FastifyPluginAsync[] = [
   paymentRoutes,
   integralOrderRoutes,
   warningRoutes,
+  wechatRoutes,
 ]

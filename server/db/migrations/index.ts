@@ -9,6 +9,7 @@ import * as requestLimits from './007_request_limits'
 import * as idempotency from './008_idempotency'
 import * as pictures from './009_pictures'
 import * as scale from './010_scale'
+import * as wechatCredentials from './011_wechat_credentials'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency': idempotency,
   '009_pictures': pictures,
   '010_scale': scale,
+  '011_wechat_credentials': wechatCredentials,
 }
