@@ -154,13 +154,13 @@ export const userSignInRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  // there is no WeChat here: these refuse plainly, whatever they are sent, and the app falls
-  // back to SMS binding; so they read no parameters and answer nothing but the refusal
+  // no WeChat sign-in or phone grant here: these refuse plainly, whatever they are sent, and
+  // the app falls back to SMS binding; so they read no parameters and answer nothing but the
+  // refusal (the openid of a web authorisation code is in the WeChat family)
   const noWechat = async () => {
     throw new ApiError(501, WECHAT_UNAVAILABLE)
   }
   const refusedOnly = { schema: { response: { '4xx': Refusal, '5xx': Refusal } } }
   app.post('/user/wechat_login', refusedOnly, noWechat)
-  app.post('/user/wechat_openid', refusedOnly, noWechat)
   app.post('/user/wechat_phone', { config: { auth: true }, ...refusedOnly }, noWechat)
 }

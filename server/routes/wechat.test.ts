@@ -8,7 +8,8 @@ import { manualClock, useClock } from '../domain/account/time'
 import { jsSdkSignature } from '../domain/wechat/js-sdk'
 import { startFakeWechat, type FakeWechat } from '../test/fake-wechat'
 import { build } from '../test/helper'
-import { NOT_OUR_PAGE, WECHAT_BUSY, WECHAT_SERVICES_UNAVAILABLE } from './wechat'
+import { WECHAT_UNAVAILABLE } from './user-sign-in'
+import { CODE_REFUSED, NOT_OUR_PAGE, WECHAT_BUSY, WECHAT_SERVICES_UNAVAILABLE } from './wechat'
 
 const JS_CONFIG = '/api/uapi/wechat/js_config'
 // what `inject` reaches the service as
@@ -139,5 +140,30 @@ describe('POST /wechat/js_config', () => {
     const app = await build()
     const res = await sign(app, `${OWN}/`)
     expect([res.statusCode, res.json().msg]).toEqual([501, WECHAT_SERVICES_UNAVAILABLE])
+  })
+})
+
+describe('POST /user/wechat_openid', () => {
+  const exchange = (app: FastifyInstance, code: string) =>
+    app.inject({ method: 'POST', url: '/api/uapi/user/wechat_openid', payload: { code } })
+
+  it('answers the openid of a code once, and refuses the same code after', async () => {
+    wechat.codes.set('code-1', 'o-shopper')
+    const app = await build()
+    expect((await exchange(app, 'code-1')).json()).toEqual({ code: 200, msg: '', data: { openid: 'o-shopper' } })
+    const again = await exchange(app, 'code-1')
+    expect([again.statusCode, again.json().msg]).toEqual([400, CODE_REFUSED])
+  })
+
+  it.each([
+    ['WeChat is busy', true, 502, WECHAT_BUSY],
+    ['no account is set', false, 501, WECHAT_UNAVAILABLE],
+  ])('refuses when %s', async (_, busy, status, msg) => {
+    wechat.codes.set('code-1', 'o-shopper')
+    wechat.busy = busy
+    if (!busy) (delete process.env.WECHAT_APP_SECRET, delete process.env.WECHAT_APP_ID)
+    const app = await build()
+    const res = await exchange(app, 'code-1')
+    expect([res.statusCode, res.json().msg]).toEqual([status, msg])
   })
 })

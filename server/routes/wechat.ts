@@ -2,14 +2,19 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { shareOrigin } from '../domain/catalogue/posters'
-import { createJsSdk, ownPageAddress, WechatApiError } from '../domain/wechat/js-sdk'
+import { createJsSdk, openidOfCode, ownPageAddress, WechatApiError } from '../domain/wechat/js-sdk'
 import { wechatSettings } from '../domain/wechat/settings'
 import { ApiError, ok } from '../envelope'
 import { Exact, Replies } from './schemas'
+import { WECHAT_UNAVAILABLE } from './user-sign-in'
 
 export const WECHAT_SERVICES_UNAVAILABLE = '微信服务不可用'
 export const WECHAT_BUSY = '微信服务暂时不可用，请稍后再试'
 export const NOT_OUR_PAGE = '只能为本站页面签名'
+export const CODE_REFUSED = '微信授权已失效，请重试'
+
+// WeChat's answer to a code that is unknown, used or expired
+const BAD_CODE = new Set([40029, 40163])
 
 const JsConfig = Exact({
   appId: Type.String(),
@@ -18,7 +23,10 @@ const JsConfig = Exact({
   signature: Type.String({ pattern: '^[0-9a-f]{40}$' }),
 })
 
-/** The WeChat JS-SDK's page signature ("/wechat/..."): what a page in WeChat's browser needs for `wx.config`. */
+/**
+ * What pages in WeChat's browser need of the service: the JS-SDK's page signature for
+ * `wx.config`, and the openid of the code that WeChat's web authorisation sent back.
+ */
 export const wechatRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const settings = wechatSettings()
@@ -37,6 +45,27 @@ export const wechatRoutes: FastifyPluginAsync = async (fastify) => {
       } catch (error) {
         if (!(error instanceof WechatApiError)) throw error
         request.log.warn({ err: error }, 'the JS-SDK ticket could not be had')
+        throw new ApiError(502, WECHAT_BUSY)
+      }
+    },
+  )
+
+  app.post(
+    '/user/wechat_openid',
+    {
+      schema: {
+        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
+        response: Replies(Exact({ openid: Type.String() })),
+      },
+    },
+    async (request) => {
+      if (!settings) throw new ApiError(501, WECHAT_UNAVAILABLE)
+      try {
+        return ok({ openid: await openidOfCode(settings, request.body.code) })
+      } catch (error) {
+        if (!(error instanceof WechatApiError)) throw error
+        if (BAD_CODE.has(error.errcode ?? 0)) throw new ApiError(400, CODE_REFUSED)
+        request.log.warn({ err: error }, 'the openid of a code could not be had')
         throw new ApiError(502, WECHAT_BUSY)
       }
     },

@@ -24,9 +24,38 @@ export class WechatApiError extends Error {
 
 // a credential is renewed this long before WeChat says it lapses, so none is used at its very end
 const RENEW_EARLY_SECONDS = 300
+const REQUEST_TIMEOUT_MS = 10000
 // WeChat's codes for an access token it no longer takes (invalid, expired, malformed)
 const STALE_TOKEN = new Set([40001, 40014, 42001])
-const REQUEST_TIMEOUT_MS = 10000
+
+/** Asks WeChat's server API; answers its record, or throws when it answered an error or nothing. */
+export async function callWechat(settings: WechatSettings, path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+  const url = new URL(path, settings.apiOrigin)
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value)
+  let body: unknown
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    body = await res.json()
+  } catch (error) {
+    throw new WechatApiError(`WeChat ${path} did not answer: ${(error as Error).message}`)
+  }
+  const record = (body ?? {}) as Record<string, unknown>
+  if (typeof record.errcode === 'number' && record.errcode !== 0)
+    throw new WechatApiError(`WeChat ${path}: ${record.errcode} ${String(record.errmsg ?? '')}`, record.errcode)
+  return record
+}
+
+/** The openid of a code that WeChat's web authorisation handed to one of the shop's pages. */
+export async function openidOfCode(settings: WechatSettings, code: string): Promise<string> {
+  const reply = await callWechat(settings, '/sns/oauth2/access_token', {
+    appid: settings.appId,
+    secret: settings.appSecret,
+    code,
+    grant_type: 'authorization_code',
+  })
+  if (typeof reply.openid !== 'string' || !reply.openid) throw new WechatApiError('WeChat gave no openid')
+  return reply.openid
+}
 
 type Kind = 'access_token' | 'jsapi_ticket'
 
@@ -39,22 +68,6 @@ type Kind = 'access_token' | 'jsapi_ticket'
 export function createJsSdk(db: Kysely<Database>, settings: WechatSettings) {
   // one fetch at a time within the process: the requests that arrive meanwhile wait for it
   const pending = new Map<Kind, Promise<string>>()
-
-  async function call(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-    const url = new URL(path, settings.apiOrigin)
-    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value)
-    let body: unknown
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
-      body = await res.json()
-    } catch (error) {
-      throw new WechatApiError(`WeChat ${path} did not answer: ${(error as Error).message}`)
-    }
-    const record = (body ?? {}) as Record<string, unknown>
-    if (typeof record.errcode === 'number' && record.errcode !== 0)
-      throw new WechatApiError(`WeChat ${path}: ${record.errcode} ${String(record.errmsg ?? '')}`, record.errcode)
-    return record
-  }
 
   async function cached(kind: Kind): Promise<string | undefined> {
     const row = await db
@@ -91,14 +104,18 @@ export function createJsSdk(db: Kysely<Database>, settings: WechatSettings) {
 
   const accessToken = () =>
     once('access_token', async () => {
-      const reply = await call('/cgi-bin/token', { grant_type: 'client_credential', appid: settings.appId, secret: settings.appSecret })
+      const reply = await callWechat(settings, '/cgi-bin/token', {
+        grant_type: 'client_credential',
+        appid: settings.appId,
+        secret: settings.appSecret,
+      })
       return store('access_token', reply.access_token, reply.expires_in)
     })
 
   async function fetchTicket(retried = false): Promise<string> {
     const token = await accessToken()
     try {
-      const reply = await call('/cgi-bin/ticket/getticket', { access_token: token, type: 'jsapi' })
+      const reply = await callWechat(settings, '/cgi-bin/ticket/getticket', { access_token: token, type: 'jsapi' })
       return await store('jsapi_ticket', reply.ticket, reply.expires_in)
     } catch (error) {
       // the cached token was replaced elsewhere (another deployment, a console reset): fetch a new one once
