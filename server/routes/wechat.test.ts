@@ -161,7 +161,7 @@ describe('POST /user/wechat_openid', () => {
   ])('refuses when %s', async (_, busy, status, msg) => {
     wechat.codes.set('code-1', 'o-shopper')
     wechat.busy = busy
-    if (!busy) (delete process.env.WECHAT_APP_SECRET, delete process.env.WECHAT_APP_ID)
+    if (!busy) for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET']) delete process.env[key]
     const app = await build()
     const res = await exchange(app, 'code-1')
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
