@@ -5,7 +5,7 @@ import { shareOrigin } from '../domain/catalogue/posters'
 import { createJsSdk, openidOfCode, ownPageAddress, WechatApiError } from '../domain/wechat/js-sdk'
 import { wechatSettings } from '../domain/wechat/settings'
 import { ApiError, ok } from '../envelope'
-import { Exact, Replies } from './schemas'
+import { Exact, Refusal, Replies } from './schemas'
 import { WECHAT_UNAVAILABLE } from './user-sign-in'
 
 export const WECHAT_SERVICES_UNAVAILABLE = '微信服务不可用'
@@ -30,13 +30,22 @@ const JsConfig = Exact({
 export const wechatRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const settings = wechatSettings()
-  const jsSdk = settings && createJsSdk(app.db, settings)
+  if (!settings) {
+    // no official account: both refuse plainly, whatever they are sent, so they read no parameters
+    const refused = (msg: string) => async () => {
+      throw new ApiError(501, msg)
+    }
+    const refusedOnly = { schema: { response: { '4xx': Refusal, '5xx': Refusal } } }
+    app.post('/wechat/js_config', refusedOnly, refused(WECHAT_SERVICES_UNAVAILABLE))
+    app.post('/user/wechat_openid', refusedOnly, refused(WECHAT_UNAVAILABLE))
+    return
+  }
+  const jsSdk = createJsSdk(app.db, settings)
 
   app.post(
     '/wechat/js_config',
     { schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }), response: Replies(JsConfig) } },
     async (request) => {
-      if (!jsSdk) throw new ApiError(501, WECHAT_SERVICES_UNAVAILABLE)
       // a signature for another site's page would let that site use our account's JS-SDK
       const page = ownPageAddress(request.body.url, [shareOrigin(request)])
       if (!page) throw new ApiError(400, NOT_OUR_PAGE)
@@ -59,7 +68,6 @@ export const wechatRoutes: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      if (!settings) throw new ApiError(501, WECHAT_UNAVAILABLE)
       try {
         return ok({ openid: await openidOfCode(settings, request.body.code) })
       } catch (error) {
