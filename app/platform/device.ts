@@ -112,8 +112,12 @@ const browserDevice: DeviceBackend = {
   },
   async setClipboardData(text) {
     if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return
+      // a browser may refuse the asynchronous clipboard (no permission, an embedded browser): try the old way then
+      const written = await navigator.clipboard.writeText(text).then(
+        () => true,
+        () => false,
+      )
+      if (written) return
     }
     const area = document.createElement('textarea')
     area.value = text

@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { browserHistory, type HistoryBackend } from './history'
+import { takeSignInReturn } from './wechat-browser'
 
 /** A tab of the tab bar. */
 export interface TabSpec {
@@ -475,6 +476,8 @@ function onPop(state: unknown): void {
 export function startNavigation(backend: HistoryBackend = browserHistory()): void {
   history = backend
   backend.listen(onPop)
+  // a return from WeChat's authorisation: its code and state leave the address before a page reads it
+  takeSignInReturn(backend)
   const { path, query } = parseUrl(backend.location())
   const entry = table.get(path)
   const state = backend.state()

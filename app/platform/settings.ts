@@ -26,6 +26,9 @@ export const miniProgramId: string = (env.VITE_MINI_PROGRAM_ID as string | undef
 /** The web page a share card falls back to where the mini program cannot open. */
 export const fallbackPage: string = (env.VITE_FALLBACK_PAGE as string | undefined) || serviceOrigin
 
+/** The official account whose web authorisation gives the sign-in code inside WeChat's browser; empty: none. */
+export const wechatAppId = (): string => (env.VITE_WECHAT_APP_ID as string | undefined) ?? ''
+
 /** A native host may expose these services to the web view. */
 export interface NativeBridge {
   requestPayment?(options: unknown): Promise<void>

@@ -29,6 +29,7 @@ import { installUi, type ModalOptions, type ModalResult, type ToastOptions } fro
 import { memoryHistory } from './history'
 import { installDevice, type Position } from './device'
 import { installPayment, type PaymentOptions } from './payment'
+import { installWechatBrowser } from './wechat-browser'
 
 export interface RecordedRequest {
   method: string
@@ -182,6 +183,8 @@ export function installTestPlatform(options: { url?: string; position?: Position
   installStorage(storage)
   // the sandbox provider unless a test scripts one
   installPayment(undefined)
+  // the browser the tests run in is no WeChat unless a test says so
+  installWechatBrowser(undefined)
   const network = scriptedNetwork()
   installTransport(network.transport)
   const ui = recordedUi()

@@ -1,5 +1,7 @@
-import { nativeBridge } from './settings'
+import type { WechatJsConfig } from '@contract/wechat'
+import { nativeBridge, pageLink } from './settings'
 import { setClipboardData } from './device'
+import { browserSignInCode, inWechatBrowser, setBrowserShareCard } from './wechat-browser'
 
 /** Outside a WeChat host the services answer as a refused request would. */
 export interface WechatFailure {
@@ -22,10 +24,14 @@ export interface ShareMessage {
   content?: string
 }
 
-/** A WeChat sign-in code (provider "weixin"), for the openid. */
+/**
+ * A WeChat sign-in code (provider "weixin"), for the openid: from the native bridge, or in
+ * WeChat's own browser through its web authorisation (which leaves the page and returns).
+ */
 export async function wechatLogin(options: { provider: 'weixin' } = { provider: 'weixin' }): Promise<{ code: string }> {
   const bridge = nativeBridge()
   if (options.provider === 'weixin' && bridge?.wechatLogin) return bridge.wechatLogin()
+  if (options.provider === 'weixin' && inWechatBrowser()) return browserSignInCode()
   throw { errMsg: 'login:fail not supported' } satisfies WechatFailure
 }
 
@@ -56,18 +62,32 @@ export interface ShareCard extends ShareMessage {
   miniProgram: { id: string; path: string; type: 0; webUrl: string }
 }
 
+/** How a share went: sent by the host, set for WeChat's own menu, through the share sheet, or copied. */
+export type ShareWay = 'wechat' | 'menu' | 'system' | 'copied'
+
 /**
- * Shares a card to a chat; outside WeChat the link to the same page goes through the
- * browser's share sheet, or, without one, onto the clipboard. Answers which way it went.
+ * Shares a card to a chat. A native host sends it; in WeChat's browser the card is set for
+ * WeChat's own share menu (`signPage` has the service sign the page for the JS-SDK);
+ * elsewhere the link to the same page goes through the browser's share sheet, or, without
+ * one, onto the clipboard. Answers which way it went; rejects only when the copy failed.
  */
-export async function shareLink(message: ShareCard): Promise<'wechat' | 'system' | 'copied'> {
+export async function shareLink(message: ShareCard, signPage?: (url: string) => Promise<WechatJsConfig>): Promise<ShareWay> {
   try {
     await wechatShare(message)
     return 'wechat'
   } catch {
-    // not in WeChat: a plain link to the page does the same job
+    // no native host: a web card or a plain link to the page does the same job
   }
-  const url = new URL(message.miniProgram.path || message.path, window.location.origin).href
+  const url = pageLink(message.miniProgram.path || message.path)
+  if (signPage && inWechatBrowser()) {
+    const card = { title: message.title, desc: message.desc ?? '', link: url, imgUrl: message.imageUrl ?? '' }
+    try {
+      await setBrowserShareCard(card, signPage)
+      return 'menu'
+    } catch {
+      // no JS-SDK on this page, or the service or WeChat refused: the link still serves
+    }
+  }
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ title: message.title, url })

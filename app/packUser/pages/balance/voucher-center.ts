@@ -40,6 +40,8 @@ export function useVoucherCenter(openPhoneCode: () => void) {
   onLoad(() => {
     const token = app.getToken()
     if (token) void loadSummary(token)
+    // in WeChat's browser the openid comes through a round trip to its authorisation page: take it now, not mid-charge
+    void isHaveOpenId()
   })
 
   /** The amount to charge, in cents, or the message that refuses it. */
