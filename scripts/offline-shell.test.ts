@@ -10,7 +10,7 @@ const API = 'http://127.0.0.1:8080/api/uapi'
 /** The cache that answers a request when the network fails, as the worker's routes pick it: the first match, by method. */
 function cacheOf(method: 'GET' | 'POST', url: string): string | undefined {
   const route = RUNTIME_CACHING.find((r) => (r.method ?? 'GET') === method && (r.urlPattern as RegExp).test(url))
-  return route?.options?.cacheName
+  return route?.options?.cacheName ?? undefined
 }
 
 /** Every request the app's server calls make: the operation, its method, and whether it sends the user's token. */
