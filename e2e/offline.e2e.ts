@@ -1,7 +1,8 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchBrowser, PHONE } from './browser'
-import { callApi, screenshot, shopPerFile, signedIn } from './shop'
+import { callApi, screenshot, SCREENSHOTS, shopPerFile, signedIn } from './shop'
 
 const shop = shopPerFile()
 
@@ -84,9 +85,16 @@ describe('without a network', () => {
       const panel = page.locator('.sku')
       await panel.waitFor()
       for (const group of await panel.locator('.sku__group').all()) await group.locator('.sku__chip').first().click()
+      // the detail's own account calls (favourite, comments) have failed with a toast already:
+      // this one must come from the addition
+      const refused = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/cart/add_cart'))
       await panel.locator('.sku__confirm').click()
-      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('获取数据失败')
-      await screenshot(page, 'offline-add-cart')
+      await refused
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('获取数据失败')
+      // the toast's own fade-in, not the whole page: the carousel keeps moving for longer than the toast stays
+      const failure = page.locator('.van-toast:visible')
+      await failure.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+      await page.screenshot({ path: join(SCREENSHOTS, 'offline-add-cart.png') })
 
       await page.goBack()
       expect(await categoryGoods(page)).toEqual(classGoods)
