@@ -20,7 +20,7 @@ function appOperations(): { operation: string; method: string; signedIn: boolean
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.includes('.test.'))) {
     const source = readFileSync(join(dir, file), 'utf8')
     for (const [, options] of source.matchAll(/request<[^(]*\(\{([\s\S]*?)\}\)/g)) {
-      // a helper's call names its operation through a variable (the sign-in family's `url`)
+      // a wrapper's call names its operation through a variable (the sign-in family's `url`)
       if (/\burl,/.test(options)) continue
       const operation = /url: [`'](\/[\w/]+?)\/?(?:\$\{|[`'])/.exec(options)?.[1]
       if (!operation) throw new Error(`no operation in ${file}: ${options}`)

@@ -60,8 +60,8 @@ export const NOT_APP_PAGES = [/^\/api(?:\/|\?|$)/, /^[^?]*\.\w+(?:\?|$)/]
  * This object is copied into the worker as source text: its functions use nothing around them.
  */
 export const postedReadKey = {
-  // the network is handed a copy of the request, so that its body can still be read to make
-  // the key when the answer is stored
+  // with this callback present, Workbox sends a copy of the request to the network, so that
+  // the request's own body is still there to make the key when the answer is stored
   requestWillFetch: async ({ request }: { request: Request }) => request,
   cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
     const key = new URL(request.url)
