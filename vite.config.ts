@@ -8,6 +8,7 @@ import { rpxToVw } from './scripts/rpx.ts'
 import { staticFolder, staticFolderServer } from './scripts/static-folder.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { startScript } from './scripts/start-script.ts'
+import { offlineShell } from './scripts/offline-shell.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -32,6 +33,8 @@ export default defineConfig({
     }),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
     staticFolderServer(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
+    // the web manifest, and the service worker of the production build
+    offlineShell(),
   ],
   css: {
     postcss: { plugins: [rpxToVw(), localFonts()] },

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { PAGES, TAB_BAR } from './pages'
-import { registerPages, startNavigation } from '@/platform'
+import { registerOfflineShell, registerPages, startNavigation } from '@/platform'
 import { useAppState } from '@/store'
 import { installGlobals } from './globals'
 import { launch } from './launch'
@@ -18,3 +18,4 @@ registerPages(PAGES, TAB_BAR)
 launch(state)
 startNavigation()
 app.mount('#app')
+registerOfflineShell()

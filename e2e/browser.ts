@@ -32,13 +32,18 @@ const ARGS = [
   '--disable-sync',
 ]
 
-/** A phone-sized browser context: 375×667, touch, Chinese locale. */
+/**
+ * A phone-sized browser context: 375×667, touch, Chinese locale. The app's service worker is
+ * kept out (the journeys break requests with `page.route`, which never sees a worker's own
+ * requests); the offline journey lets it in.
+ */
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 375, height: 667 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  serviceWorkers: 'block',
 }
 
 /**

@@ -1,4 +1,4 @@
-// Draws the app's own pictures (tab icons, the "my" tab's icons, the default picture, the app icon, the catalogue's badge and hint) from SVG
+// Draws the app's own pictures (tab icons, the "my" tab's icons, the default picture, the app icon and its installed-app sizes, the catalogue's badge and hint) from SVG
 // with the browser, so they can be redrawn whenever the design changes:
 //   node --import tsx scripts/draw-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -44,6 +44,18 @@ const APP_ICON = svg(
    <path d="M96 40 C60 62 52 118 96 152 C140 118 132 62 96 40 Z" fill="#fff"/>
    <path d="M96 58 V146" stroke="${RED}" stroke-width="6" stroke-linecap="round"/>`,
 )
+
+/** The app icon drawn `size` px square from its 192-unit drawing. */
+const appIcon = (size: number) => APP_ICON.replace('width="192" height="192"', `width="${size}" height="${size}"`)
+
+// The installed app's icon that the phone crops to its own shape (a circle, a squircle): the
+// red fills every corner and the leaf stays inside the middle 80 %, which no crop cuts.
+const MASKABLE_APP_ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 192 192" style="display:block">
+   <rect width="192" height="192" fill="${RED}"/>
+   <g transform="translate(19.2 19.2) scale(0.8)">
+     <path d="M96 40 C60 62 52 118 96 152 C140 118 132 62 96 40 Z" fill="#fff"/>
+     <path d="M96 58 V146" stroke="${RED}" stroke-width="6" stroke-linecap="round"/>
+   </g></svg>`
 
 /** The catalogue's pictures: the pre-sale badge of goods tiles. */
 const CATALOGUE_PICTURES: { file: string; width: number; height: number; markup: string }[] = [
@@ -386,6 +398,9 @@ async function main() {
   }
   await draw('app/default.jpg', DEFAULT_PICTURE, 400, 400, 'jpeg')
   await draw('app/icon.png', APP_ICON, 192, 192, 'png')
+  // the web manifest's icons of the installed app
+  await draw('app/icon-512.png', appIcon(512), 512, 512, 'png')
+  await draw('app/icon-maskable.png', MASKABLE_APP_ICON, 512, 512, 'png')
   for (const p of CATALOGUE_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of BUYING_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')
   for (const p of RECORD_PICTURES) await draw(p.file, p.markup, p.width, p.height, 'png')

@@ -14,6 +14,8 @@ function builtAppFolder(): string {
   writeFileSync(join(dir, 'assets', 'home-C84Qznv6.js'), 'export {}')
   mkdirSync(join(dir, 'static', 'images'), { recursive: true })
   for (const name of ['icon.png', 'icon.3f2a9c01.png']) writeFileSync(join(dir, 'static', 'images', name), 'not read')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Orvane"}')
   return dir
 }
 
@@ -71,6 +73,9 @@ describe('serving the built app', () => {
     ['a hashed asset', '/assets/home-C84Qznv6.js', 'javascript', 'immutable'],
     ['a picture of the app by its hashed name', '/static/images/icon.3f2a9c01.png', 'image/png', 'immutable'],
     ['a picture of the app by its plain name', '/static/images/icon.png', 'image/png', 'max-age=3600'],
+    // the worker keeps its name from version to version: a kept copy would hold back every update
+    ['the service worker', '/sw.js', 'javascript', 'no-cache'],
+    ['the web manifest', '/manifest.webmanifest', 'application/manifest+json', 'max-age=3600'],
   ])('answers %s', async (_, url, type, cache) => {
     const app = await build({ distDir: builtAppFolder() })
     const res = await app.inject({ url })

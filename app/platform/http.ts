@@ -1,4 +1,5 @@
 import { takeEarlyRequest } from './early'
+import { noteServiceReached, STORED_COPY_HEADER } from './offline'
 
 /** HTTP methods the service speaks. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -131,11 +132,14 @@ export function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<H
   // it has been under way since then, so it gets only what is left of the time-out
   const early = takeEarlyRequest(method, url, body)
   const waited = early ? Math.max(0, Date.now() - early.sent) : 0
-  return withTimeout(Math.max(0, timeout - waited), async (signal) => {
+  const reply = withTimeout(Math.max(0, timeout - waited), async (signal) => {
     const response = await (early ? abortable(early.reply, signal) : send(url, { method, headers: header, body, signal }))
     const text = await response.text()
+    noteServiceReached(!response.headers.has(STORED_COPY_HEADER))
     return { statusCode: response.status, header: headersOf(response), data: parseBody(text) as T }
   })
+  reply.catch(() => noteServiceReached(false))
+  return reply
 }
 
 /** Posts one file as multipart form data. */

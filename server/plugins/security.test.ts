@@ -46,6 +46,7 @@ describe('security headers', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
       'frame-src': ["'self'"],
+      'worker-src': ["'self'"],
     })
   })
 

@@ -25,6 +25,8 @@ export function appPolicy(pictureOrigins: string[] = []): Record<string, string[
     // blob: and data: are the pictures the user chose, read back for an upload or a save
     'connect-src': ["'self'", 'blob:', 'data:'],
     'frame-src': ["'self'"],
+    // the app's service worker, a file of the app's own ("/sw.js")
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],

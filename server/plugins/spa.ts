@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sendNotFound } from './errors'
@@ -18,6 +19,8 @@ const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/')
  * opened from a shared link must boot the app, not answer 404).
  */
 export const spaPlugin = expose<SpaPluginOptions>(async (app, { distDir }) => {
+  // the build's service worker, at the top of the app's folder
+  const serviceWorker = resolve(distDir, 'sw.js')
   await app.register(fastifyStatic, {
     root: distDir,
     // the cache headers are set below, per kind of file
@@ -26,8 +29,9 @@ export const spaPlugin = expose<SpaPluginOptions>(async (app, { distDir }) => {
       // vite names these by their content hash, and the app's pictures carry one too
       // ("/static/images/app/icon.3f2a9c01.png"): a changed file is a new address
       if (/[\\/]assets[\\/]/.test(path) || HASHED_STATIC.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      // the entry names the current hashes: the browser must ask again every time
-      else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+      // the entry names the current hashes, and the service worker keeps its own name from
+      // version to version: the browser must ask again every time
+      else if (path.endsWith('.html') || path === serviceWorker) res.setHeader('cache-control', 'no-cache')
       // the pictures' plain names and the like: fresh for an hour, then revalidated by their etag
       else res.setHeader('cache-control', 'public, max-age=3600')
     },
