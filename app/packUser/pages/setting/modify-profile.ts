@@ -1,4 +1,4 @@
-import { onUnmounted, ref, watch } from 'vue'
+import { onUnmounted, ref, watch, type Ref } from 'vue'
 import type { ProfileRecord } from '@contract/account'
 import { navigateTo, onLoad, serviceOrigin, setStorageSync, showToast, uploadFile } from '@/platform'
 import { useAppState } from '@/store'
@@ -27,24 +27,31 @@ export function useModifyProfile() {
   let ticker: ReturnType<typeof setInterval> | undefined
   let saving = false
 
-  async function load() {
+  /**
+   * Brings the signed-in user's record. A nickname, avatar or phone the user typed or picked
+   * before it arrived stays (a field still holding what the last record said is replaced);
+   * `another` (someone else signed in) replaces everything.
+   */
+  async function load(another = false) {
     const token = app.getToken()
     if (!token) return void navigateTo({ url: '/packLogin/pages/login' })
     const reply = await _getUserInfo(token).catch(() => null)
     const data = reply?.data.code === 200 ? reply.data.data : null
     if (!data || typeof data !== 'object') return
+    const before = another ? null : info.value
+    const untouched = (field: Ref<string>, was: string | undefined) => !before || field.value === (was ?? '')
     info.value = data
-    avatar.value = data.avatar ?? ''
-    nickname.value = data.nickname ?? ''
+    if (untouched(avatar, before?.avatar)) avatar.value = data.avatar ?? ''
+    if (untouched(nickname, before?.nickname)) nickname.value = data.nickname ?? ''
+    if (untouched(phone, before?.phone)) phone.value = data.phone ?? ''
     gender.value = data.gender ?? ''
-    phone.value = data.phone ?? ''
   }
 
   onLoad(() => void load())
   // signing in from here (or as someone else) brings that user's record
   watch(
     () => app.getToken(),
-    (token, before) => token !== before && void load(),
+    (token, before) => token !== before && void load(true),
   )
 
   async function changeAvatar() {

@@ -50,6 +50,20 @@ describe('profile edit', () => {
     expect(JSON.parse(s.storage.data.get('user_info')!).nickname).toBe('新名字')
   })
 
+  it('keeps a nickname typed before the record arrived', async () => {
+    const s = await openScreen(PROFILE, {
+      storage: SIGNED_IN,
+      hold: ['GET /user/edit_user_info'],
+      replies: { 'GET /user/edit_user_info': ok(RECORD), 'POST /user/edit_user_info': ok(RECORD, '保存成功') },
+    })
+    await s.fill('请输入昵称', '麦穗儿')
+    s.release('GET /user/edit_user_info')
+    await settle()
+    expect(s.top().find<HTMLInputElement>('[placeholder="请输入昵称"]').element.value).toBe('麦穗儿')
+    await s.tap('save')
+    expect(saved(s).map((r) => r.body.nickname)).toEqual(['麦穗儿'])
+  })
+
   it('uploads a new avatar with the token and saves its address under the service origin', async () => {
     const s = await openProfile()
     installDevice({ chooseImage: async () => ({ tempFilePaths: ['data:image/png;base64,iVBORw0KGgo='], tempFiles: [] }) })
