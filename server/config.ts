@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paySandboxSecret } from './domain/account/settings'
+import { paymentSettings } from './domain/payments/settings'
 import type { LogFormat } from './log'
 
 /** The repository root: relative database paths and the built app are found from here, whatever the working directory. */
@@ -48,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV || 'development'
   // read here, before anything opens the database, so that a refused start changes nothing
   paySandboxSecret(env)
+  paymentSettings(env)
   return {
     port: parsePort(env.PORT ?? '8080'),
     host: env.HOST || '127.0.0.1',
