@@ -70,7 +70,9 @@ function address(name: string, text: string, pathAllowed: boolean): string {
     url = undefined
   }
   if (!url || !/^https?:$/.test(url.protocol) || (!pathAllowed && url.pathname !== '/'))
-    throw new Error(`${name} must be an ${pathAllowed ? 'address' : 'origin'} such as "https://pay.example${pathAllowed ? '/notify' : ''}", got "${text}"`)
+    throw new Error(
+      `${name} must be an ${pathAllowed ? 'address' : 'origin'} such as "https://pay.example${pathAllowed ? '/notify' : ''}", got "${text}"`,
+    )
   return pathAllowed ? url.href : url.origin
 }
 
@@ -82,7 +84,8 @@ function complete<K extends string>(env: NodeJS.ProcessEnv, names: readonly K[],
   const given = names.filter((name) => env[name])
   if (given.length === 0) return undefined
   const missing = names.filter((name) => !env[name])
-  if (missing.length > 0) throw new Error(`${provider} is half-configured: ${missing.join(', ')} must be set too (or none of ${provider}'s settings)`)
+  if (missing.length > 0)
+    throw new Error(`${provider} is half-configured: ${missing.join(', ')} must be set too (or none of ${provider}'s settings)`)
   return Object.fromEntries(names.map((name) => [name, env[name] as string])) as Record<K, string>
 }
 

@@ -21,7 +21,8 @@ export const signLines = (lines: string[], key: KeyObject) =>
     .update(lines.map((line) => `${line}\n`).join(''))
     .sign(key, 'base64')
 
-const verifyLines = (lines: string[], signature: string, key: KeyObject) => {
+/** Whether `signature` is the key's RSA-SHA256 signature of the lines, as `signLines` makes it. */
+export const verifyLines = (lines: string[], signature: string, key: KeyObject) => {
   try {
     return createVerify('RSA-SHA256')
       .update(lines.map((line) => `${line}\n`).join(''))
@@ -55,7 +56,12 @@ export function verifyWechatMessage(settings: WechatPaySettings, headers: Wechat
 
 /** The payment fields of a JSAPI payment of `prepayId`, signed with the merchant key. */
 export function jsapiFields(settings: WechatPaySettings, prepayId: string, now: number): JsapiFields {
-  const fields = { appId: settings.appId, timeStamp: String(now), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepayId}` }
+  const fields = {
+    appId: settings.appId,
+    timeStamp: String(now),
+    nonceStr: randomBytes(16).toString('hex'),
+    package: `prepay_id=${prepayId}`,
+  }
   const paySign = signLines([fields.appId, fields.timeStamp, fields.nonceStr, fields.package], settings.mchPrivateKey)
   return { ...fields, signType: 'RSA', paySign }
 }
@@ -142,7 +148,12 @@ export function decryptResource(apiV3Key: Buffer, resource: Resource): string {
  * checks that the transaction is this merchant's. Answers the payment it reports paid, or
  * undefined for a transaction in another state (nothing to settle).
  */
-export function readWechatNotification(settings: WechatPaySettings, headers: WechatSignedHeaders, body: string, now: number): Notified | undefined {
+export function readWechatNotification(
+  settings: WechatPaySettings,
+  headers: WechatSignedHeaders,
+  body: string,
+  now: number,
+): Notified | undefined {
   verifyWechatMessage(settings, headers, body, now)
   let resource: Resource | undefined
   try {
