@@ -20,6 +20,12 @@ export const pageLink = (path: string): string => new URL(path, globalThis.locat
 /** "sandbox" settles payments at the reference service; "bridge" hands them to a native web-view bridge. */
 export const payMode: 'sandbox' | 'bridge' = env.VITE_PAY_MODE === 'bridge' ? 'bridge' : 'sandbox'
 
+/** The hosts an Alipay wap-pay form may be sent to (comma-separated in the setting); Alipay's gateway unless set. */
+export const payGatewayHosts: readonly string[] = ((env.VITE_PAY_GATEWAY_HOSTS as string | undefined) || 'openapi.alipay.com')
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter(Boolean)
+
 /** The companion mini program that share cards open. */
 export const miniProgramId: string = (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? ''
 

@@ -75,7 +75,7 @@ const providers = [
 describe.each(providers)('$name notifications', ({ channel, notify, forged, taken, refusedAs }) => {
   const refused = (res: { statusCode: number; body: string }) => {
     expect(res.statusCode).toBe(refusedAs.statusCode)
-    expect(typeof refusedAs.body === 'string' ? res.body : res.json()).toEqual(refusedAs.body)
+    expect(typeof refusedAs.body === 'string' ? res.body : JSON.parse(res.body)).toEqual(refusedAs.body)
   }
 
   it('settles a signed notification of the amount paid, and answers as the provider expects', async () => {
