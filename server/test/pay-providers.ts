@@ -132,9 +132,14 @@ export function alipayNotification(
   return { ...fields, sign_type: 'RSA2', sign: rsa2Sign(fields, options.signWith ?? keys.alipay.privateKey) }
 }
 
-/** A fake WeChat Pay API on loopback: checks each request's merchant signature and answers prepay ids and H5 pages, signed by the platform. */
+/**
+ * A fake WeChat Pay API on loopback: checks each request's merchant signature and answers
+ * prepay ids ("wx" and the payment's id) and H5 pages, signed by the platform; while
+ * `refusing` is set it answers as the API does when it declines.
+ */
 export async function fakeWechatApi(keys: ProviderKeys, h5Page = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb') {
   const requests: { path: string; body: Record<string, unknown> }[] = []
+  const state = { refusing: false }
   const server: Server = createServer((request, response) => {
     let text = ''
     request.on('data', (chunk: Buffer) => (text += chunk.toString()))
@@ -150,15 +155,24 @@ export async function fakeWechatApi(keys: ProviderKeys, h5Page = 'https://wx.ten
       }
       const body = JSON.parse(text) as Record<string, unknown>
       requests.push({ path, body })
-      const answer = JSON.stringify(
-        path.endsWith('/jsapi')
-          ? { prepay_id: `wx${randomBytes(8).toString('hex')}` }
-          : { h5_url: `${h5Page}?prepay_id=wx${body.out_trade_no}` },
-      )
+      if (state.refusing) {
+        response.writeHead(403, { 'content-type': 'application/json' }).end('{"code":"NO_AUTH","message":"商户无权限"}')
+        return
+      }
+      const prepayId = `wx${String(body.out_trade_no)}`
+      const answer = JSON.stringify(path.endsWith('/jsapi') ? { prepay_id: prepayId } : { h5_url: `${h5Page}?prepay_id=${prepayId}` })
       response.writeHead(200, { 'content-type': 'application/json', ...platformHeaders(keys, answer) }).end(answer)
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  return { origin, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+  return {
+    origin,
+    requests,
+    /** Answers every request with a refusal while true. */
+    set refusing(value: boolean) {
+      state.refusing = value
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
 }
