@@ -129,6 +129,19 @@ describe('payment notifications across providers', () => {
   })
 })
 
+describe('a notification the orders can no longer take', () => {
+  it('answers a failure and settles nothing when the order was cancelled before the payment arrived', async () => {
+    const app = await shopWithProviders()
+    const shopper = await callerFor(app, 'shopper')
+    const created = (await shopper.post('/order/create_order', { info: buyNowText(await plainGoods(app, '新野酥梨'), 1), type: 0 })).data
+    const payment = (await shopper.post('/order/pay', { payment_name: 'alipay_app', order_no: created.order_no })).data
+    await app.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', created.order_id).execute()
+    const fields = alipayNotification(keys, { out_trade_no: payment.pay_id, total_amount: payment.money })
+    expect((await notifyAlipay(app, fields)).body).toBe('failure')
+    expect((await shopper.get(`/payment/state?pay_id=${payment.pay_id}`)).data.state).toBe('pending')
+  })
+})
+
 describe('payment orders of the providers', () => {
   it('hands a payer with an openid the JSAPI fields of the prepay id the API gave, signed with the merchant key', async () => {
     const app = await shopWithProviders()

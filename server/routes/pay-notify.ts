@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { nowSeconds } from '../domain/account/time'
+import { ApiError } from '../envelope'
 import { readAlipayNotification } from '../domain/payments/alipay'
 import { NotificationRefused, type Notified } from '../domain/payments/notification'
 import { settleNotified } from '../domain/payments/notified'
@@ -34,15 +35,16 @@ export const payNotifyRoutes: FastifyPluginAsync<{ settings: PaymentSettings }> 
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
 
-  /** Settles what a notification reports paid; false with the reason logged when it is not believed. */
+  /** Settles what a notification reports paid; false, with the reason logged, when it is not believed or cannot be settled. */
   async function settle(provider: string, read: () => Notified | undefined, channels: Parameters<typeof settleNotified>[2]) {
     try {
       const notified = read()
       if (notified) await settleNotified(app.db, notified, channels)
       return true
     } catch (error) {
-      if (!(error instanceof NotificationRefused)) throw error
-      app.log.warn({ provider, reason: error.message }, 'payment notification refused')
+      // a believed payment whose orders can no longer take it (cancelled meanwhile) stays unsettled: told as a failure, and logged
+      if (!(error instanceof NotificationRefused || error instanceof ApiError)) throw error
+      app.log.warn({ provider, reason: error.message }, 'payment notification not settled')
       return false
     }
   }
