@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   /** "sandbox" (default) or "bridge". */
   readonly VITE_PAY_MODE?: string
   readonly VITE_MINI_PROGRAM_ID?: string
+  readonly VITE_PAY_GATEWAY_HOSTS?: string
   readonly VITE_FALLBACK_PAGE?: string
 }
 

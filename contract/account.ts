@@ -53,15 +53,58 @@ export interface ChargeRequest {
   openid?: string
 }
 
-/**
- * A payment order for the phone's payment service. Every channel carries `pay_id`; the
- * other fields are those of the channel (WeChat app, WeChat mini program, Alipay).
- */
-export interface PaymentOrder {
+/** How the app hands a payment order on: the sandbox's dialog, WeChat's in-browser JSAPI, WeChat's H5 page, Alipay's wap form. */
+export type PaymentMode = 'sandbox' | 'jsapi' | 'h5' | 'wap'
+
+interface PaymentOrderBase {
+  /** The service's id of the payment; the provider carries it as the merchant's trade number. */
   pay_id: string
   /** Yuan, two decimals. */
   money: string
+}
+
+/** The sandbox's payment order: the fields of the channel (WeChat app, WeChat mini program, Alipay), signed with the sandbox key. */
+export interface SandboxPaymentOrder extends PaymentOrderBase {
+  mode: 'sandbox'
   [field: string]: string
+}
+
+/** WeChat Pay inside WeChat's browser: the fields of `getBrandWCPayRequest`. */
+export interface JsapiPaymentOrder extends PaymentOrderBase {
+  mode: 'jsapi'
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** WeChat Pay in another browser: the provider's page to go to. */
+export interface H5PaymentOrder extends PaymentOrderBase {
+  mode: 'h5'
+  h5_url: string
+}
+
+/** Alipay in a browser: the signed form to submit to the gateway. */
+export interface WapPaymentOrder extends PaymentOrderBase {
+  mode: 'wap'
+  gateway: string
+  fields: Record<string, string>
+}
+
+/** A payment order for the phone's payment service; `mode` tells which form it has. */
+export type PaymentOrder = SandboxPaymentOrder | JsapiPaymentOrder | H5PaymentOrder | WapPaymentOrder
+
+/** The channels the service can take payments through now, `data` of "/payment/channels". */
+export interface PaymentChannels {
+  channels: PaymentName[]
+}
+
+/** Where a payment order stands, `data` of "/payment/state". */
+export interface PaymentState {
+  pay_id: string
+  state: 'pending' | 'paid'
 }
 
 /** Commission amounts, the `data` of `_brokerage_money`; yuan. */

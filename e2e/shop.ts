@@ -22,10 +22,8 @@ export interface Shop {
   stop: () => Promise<void>
 }
 
-/** Starts the reference service as `npm start` would, on a fresh database (or the one given) and a free port. */
-export async function startShop(
-  env: { DATABASE_URL?: string; UPLOAD_DIR?: string; [setting: string]: string | undefined } = {},
-): Promise<Shop> {
+/** Starts the reference service as `npm start` would, on a fresh database (or the one given) and a free port; `env` adds settings. */
+export async function startShop(env: Record<string, string | undefined> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const databaseFile = env.DATABASE_URL ?? join(dir, 'shop.sqlite')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

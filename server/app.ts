@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ROOT_DIR, type TrustProxy } from './config'
 import { paySandboxSecret } from './domain/account/settings'
+import { paymentSettings, type PaymentSettings } from './domain/payments/settings'
 import { authPlugin } from './plugins/auth'
 import { codeChecksPlugin } from './plugins/code-checks'
 import { dbPlugin } from './plugins/db'
@@ -12,11 +13,13 @@ import { openApiPlugin } from './plugins/openapi'
 import { schemasPlugin } from './plugins/schemas'
 import { securityPlugin } from './plugins/security'
 import { orderExpiryPlugin } from './plugins/order-expiry'
+import { paymentsPlugin } from './plugins/payments'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
 import { uploadsPlugin } from './plugins/uploads'
 import { routes } from './routes'
 import { sandboxRoutes } from './routes/sandbox'
+import { payNotifyRoutes } from './routes/pay-notify'
 
 export interface AppOptions {
   /** ":memory:" or an absolute SQLite file path (see `loadConfig`). */
@@ -34,6 +37,8 @@ export interface AppOptions {
   trustProxy?: TrustProxy
   /** Origins besides the service's own that pictures may be shown from (`PICTURE_ORIGINS`). */
   pictureOrigins?: string[]
+  /** The payment providers' settings; read from the environment unless given. */
+  payment?: PaymentSettings
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -46,6 +51,7 @@ export async function buildApp({
   strictReplies = false,
   trustProxy = false,
   pictureOrigins = [],
+  payment = paymentSettings(),
 }: AppOptions): Promise<FastifyInstance> {
   // the settings are checked before the database is opened: a refused start leaves it untouched
   paySandboxSecret()
@@ -54,7 +60,9 @@ export async function buildApp({
 
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
-  await app.register(securityPlugin, { pictureOrigins })
+  // the Alipay gateway is the one place a form of the app's page may be sent to
+  const formOrigins = payment.alipay ? [new URL(payment.alipay.gateway).origin] : []
+  await app.register(securityPlugin, { pictureOrigins, formOrigins })
   await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
@@ -63,6 +71,7 @@ export async function buildApp({
   await app.register(schemasPlugin, { strictReplies })
   await app.register(openApiPlugin)
   await app.register(orderExpiryPlugin)
+  await app.register(paymentsPlugin, { settings: payment })
 
   await app.register(
     async (api) => {
@@ -72,6 +81,8 @@ export async function buildApp({
   )
   // the sandbox payment provider's own path, outside the API; it registers nothing in production
   await app.register(sandboxRoutes)
+  // the providers' notifications, at the addresses their settings name
+  await app.register(payNotifyRoutes, { settings: payment })
   // stored pictures (goods, posters, uploads) at "/uploads/..."
   await app.register(uploadsPlugin)
   // the user agreement and the privacy policy the account screens embed

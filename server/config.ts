@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paySandboxSecret } from './domain/account/settings'
 import { wechatSettings } from './domain/wechat/settings'
+import { paymentSettings } from './domain/payments/settings'
 import type { LogFormat } from './log'
 
 /** The repository root: relative database paths and the built app are found from here, whatever the working directory. */
@@ -50,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // read here, before anything opens the database, so that a refused start changes nothing
   paySandboxSecret(env)
   wechatSettings(env)
+  paymentSettings(env)
   return {
     port: parsePort(env.PORT ?? '8080'),
     host: env.HOST || '127.0.0.1',

@@ -1,6 +1,7 @@
 import type { PageRecord } from '@contract/api'
 import type { GoodsComment } from '@contract/catalogue'
 import type { DeliveryInfo, OrderRecord, PointsOrderRecord } from '@contract/order'
+import type { PaymentChannels, PaymentState } from '@contract/account'
 import type {
   BalancePayReply,
   DealOrderInfo,
@@ -59,6 +60,13 @@ export const _orderPay = (token: string, payment_name: OrderPaymentName, order_n
 /** Pays a checkout from the balance; `data.msg` is the text to show. */
 export const _balancePay = (token: string, order_no: string, key?: string) =>
   request<BalancePayReply>({ url: '/payment/balance_pay', method: 'POST', header: { ...auth(token), ...once(key) }, data: { order_no } })
+
+/** The provider channels the service takes payments through now. */
+export const _payChannels = () => request<PaymentChannels>({ url: '/payment/channels' })
+
+/** Where one of the user's payment orders stands: settled ("paid") or not yet ("pending"). */
+export const _paymentState = (token: string, pay_id: string) =>
+  request<PaymentState>({ url: '/payment/state', header: auth(token), data: { pay_id } })
 
 /** Pays an unpaid order again, by a provider or ("balance_pay") from the balance; no openid is left out. */
 export const _orderPayTwice = (token: string, payment_name: RepaymentName, order_son_no: string, openid?: string | null) =>

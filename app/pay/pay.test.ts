@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, openScreen, scriptedPayment, settle, SHOPPER, type Screen } from '@/platform/testing'
-import { PAY_UNCONFIRMED, pay, pay_twice } from './pay'
+import { setStorageSync } from '@/platform'
+import { PENDING_PAYMENT_KEY } from '@/platform/payment'
+import { PAY_UNCONFIRMED, pay, payReturn, pay_twice } from './pay'
 import { arousePay } from './arousePay'
 
 // the order screens are yet to come to the page table
 const ORDER_SCREENS = ['/packOrder/pages/order-detail', '/packOrder/pages/my-order']
 
 const SETTLE = '/api/sandbox/settle'
-const ORDER = { pay_id: 'p-1', money: '25.80' }
+const ORDER = { pay_id: 'p-1', money: '25.80', mode: 'sandbox' }
 const ORDER_INFO = '/order/get_order_info_by_order_id'
 /** The order as the service holds it: paid at a time, or not. */
 const held = (pay_time: number | null) => ok({ id: 41, cn_status: pay_time ? '等待发货' : '等待支付', pay_time })
@@ -114,7 +116,7 @@ describe('a provider that reports success', () => {
     const provider = scriptedPayment('paid')
     s.reply(`POST ${ORDER_INFO}`, held(1766570000))
     await run(pay({ ...newOrder, payment_type: 'alipay_app' }), 1000)
-    expect(provider.requests).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
+    expect(provider.requests).toEqual([{ provider: 'alipay', orderInfo: ORDER, returns: { order_id: 41, first: true } }])
     expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 41 }])
     expect(s.toasts()).toEqual(['支付成功'])
     expect(s.route()).toBe(DETAIL)
@@ -212,13 +214,49 @@ describe('pay_twice', () => {
 
 describe('arousePay', () => {
   it.each([
-    ['wxpay_app', true, true],
-    ['alipay_app', false, false],
-    ['wallet', true, false],
-  ])('for %s, confirmed %s, answers %s', async (payment_type, confirm, paid) => {
+    ['wxpay_app', true, 'paid', true, '支付成功'],
+    ['wxpay_app', true, 'pending', false, PAY_UNCONFIRMED],
+    ['alipay_app', false, 'paid', false, '支付失败'],
+    ['wallet', true, 'paid', false, undefined],
+  ])('for %s, confirmed %s, the service holding it %s, answers %s', async (payment_type, confirm, state, paid, toast) => {
     s.network.on(`POST ${SETTLE}`, ok())
-    s.reply(`POST ${ORDER_INFO}`, held(1766570000))
+    s.reply('GET /payment/state', ok({ pay_id: ORDER.pay_id, state }))
     s.ui.answerModal(confirm)
     await expect(arousePay({ payment_type, orderInfo: ORDER })).resolves.toBe(paid)
+    expect(s.toasts().at(-1)).toBe(toast)
+  })
+})
+
+describe("back on the pay screen from a provider's own page", () => {
+  const PAY_ID = 'd'.repeat(32)
+
+  it.each([
+    ['paid', held(1766570000), '支付成功', DETAIL],
+    ['still unpaid', held(null), PAY_UNCONFIRMED, UNPAID],
+  ])('asks the service, and with the order %s says so and lands where it should', async (_, answer, toast, route) => {
+    setStorageSync(PENDING_PAYMENT_KEY, { pay_id: PAY_ID, order_id: 41, first: true })
+    s.reply(`POST ${ORDER_INFO}`, answer)
+    await run(payReturn(), 1000)
+    expect(s.sent(ORDER_INFO)).toEqual([{ order_id: 41 }])
+    expect(s.toasts()).toEqual([toast])
+    expect(s.route()).toBe(route)
+  })
+
+  it.each([
+    ['paid', '支付成功', '120.00'],
+    ['pending', PAY_UNCONFIRMED, '100.00'],
+  ])('raises the balance of a recharge only once the service holds it %s', async (state, toast, money) => {
+    setStorageSync(PENDING_PAYMENT_KEY, { pay_id: PAY_ID, recharge: '20.00' })
+    s.reply('GET /payment/state', ok({ pay_id: PAY_ID, state }))
+    await run(payReturn(), 1000)
+    expect(s.requests('/payment/state').map((r) => r.query)).toEqual([{ pay_id: PAY_ID }])
+    expect(s.toasts()).toEqual([toast])
+    expect(Number(s.app.getUserInfo()?.money).toFixed(2)).toBe(money)
+  })
+
+  it('says nothing paid when nothing was pending, and goes home', async () => {
+    await run(payReturn(), 1000)
+    expect(s.toasts()).toEqual([])
+    expect(s.route()).toBe('pages/home/home')
   })
 })

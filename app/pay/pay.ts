@@ -1,10 +1,13 @@
-import { redirectTo, requestPayment, showToast, topPage, type PageInstance } from '@/platform'
+import { redirectTo, requestPayment, showToast, switchTab, takePendingPayment, topPage, type PageInstance } from '@/platform'
 import { useAppState } from '@/store'
-import { _balancePay, _orderDetailInfo, _orderPay, _orderPayTwice } from '@/api/order'
+import { _balancePay, _orderPay, _orderPayTwice } from '@/api/order'
 import type { OrderPaymentName } from '@contract/trade'
 import { msgText } from '@/utils/reply'
 import { BROKEN_REPLY } from '@/api/request'
-import { PROVIDERS } from './arousePay'
+import { paymentSettled, PROVIDERS } from './arousePay'
+import { PAY_UNCONFIRMED, paidByService } from './confirm'
+
+export { PAY_UNCONFIRMED } from './confirm'
 
 export type PayChannel = OrderPaymentName | 'wallet'
 
@@ -45,21 +48,11 @@ function lowerBalance(amount: number | string) {
   useAppState().reduceUserMoney(-Number(amount))
 }
 
-/** Shown when a provider reports a payment the service does not (yet) hold as paid. */
-export const PAY_UNCONFIRMED = '支付结果确认中，请稍后在订单中查看'
-
-/** Whether the service holds the order as paid: a provider's word (a native bridge's above all) is not proof. */
-async function paidByService(token: string, orderId: PayRequest['order_id']): Promise<boolean> {
-  if (!token || orderId === null || orderId === undefined || orderId === '') return false
-  const reply = await _orderDetailInfo(token, orderId).catch(() => null)
-  const paidAt = reply?.data.code === 200 ? reply.data.data?.pay_time : null
-  return typeof paidAt === 'number' && paidAt > 0
-}
-
 /** Pays through the phone's payment service; a first payment that fails leads to the unpaid orders. */
 async function platformPay(token: string, channel: PayChannel, order: unknown, orderId: PayRequest['order_id'], first: boolean) {
   const from = topPage()
-  const paid = await requestPayment({ provider: PROVIDERS[channel], orderInfo: order }).then(
+  const returns = { order_id: orderId ?? undefined, first }
+  const paid = await requestPayment({ provider: PROVIDERS[channel], orderInfo: order, returns }).then(
     () => true,
     () => false,
   )
@@ -126,4 +119,27 @@ export async function pay_twice(req: PayTwiceRequest): Promise<void> {
   if (!reply || !isProviderChannel(req.payment_type)) return
   if (reply.data.code !== 200 || !reply.data.data) return void (await showToast({ title: '网络繁忙', icon: 'none' }))
   await platformPay(token, req.payment_type, reply.data.data, req.order_id, false)
+}
+
+const VOUCHER_CENTER = '/packUser/pages/balance/voucher-center'
+
+/**
+ * The payer is back on the pay screen from a provider's own page (WeChat's H5 pay, Alipay's
+ * wap pay). Coming back proves nothing: the service is asked whether the payment is settled.
+ * Paid: "支付成功" and the order detail (a recharge: the balance raised, the recharge screen).
+ * Not yet: the order waits among the unpaid ones (a repayment: at its detail).
+ */
+export async function payReturn(): Promise<void> {
+  const pending = takePendingPayment()
+  if (!pending) return void (await switchTab({ url: '/pages/home/home' }))
+  const from = topPage()
+  const token = useAppState().getToken() ?? ''
+  const isOrder = pending.order_id !== undefined && pending.order_id !== ''
+  const paid = isOrder ? await paidByService(token, pending.order_id) : await paymentSettled(pending.pay_id)
+  await showToast(paid ? { title: '支付成功', icon: 'success' } : { title: PAY_UNCONFIRMED, icon: 'none' })
+  if (paid && pending.recharge) useAppState().reduceUserMoney(pending.recharge)
+  if (!(await later(PAY_DELAY, from))) return
+  if (!isOrder) await redirectTo({ url: VOUCHER_CENTER })
+  else if (paid || !pending.first) await openDetail(pending.order_id)
+  else await openUnpaid()
 }

@@ -17,8 +17,14 @@ export const serviceOrigin: string = origin()
 /** The full address of an app page (a path with its query) at the origin this app is opened at: what a shared link opens. */
 export const pageLink = (path: string): string => new URL(path, globalThis.location?.origin || serviceOrigin).href
 
-/** "sandbox" settles payments at the reference service; "bridge" hands them to a native web-view bridge. */
+/** "sandbox" pays each payment order in the form the service gives it (the sandbox's dialog among them); "bridge" hands them to a native web-view bridge. */
 export const payMode: 'sandbox' | 'bridge' = env.VITE_PAY_MODE === 'bridge' ? 'bridge' : 'sandbox'
+
+/** The hosts an Alipay wap-pay form may be sent to (comma-separated in the setting); Alipay's gateway unless set. */
+export const payGatewayHosts: readonly string[] = ((env.VITE_PAY_GATEWAY_HOSTS as string | undefined) || 'openapi.alipay.com')
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter(Boolean)
 
 /** The companion mini program that share cards open. */
 export const miniProgramId: string = (env.VITE_MINI_PROGRAM_ID as string | undefined) ?? ''

@@ -4,17 +4,20 @@ import { expose } from './expose'
 export interface SecurityPluginOptions {
   /** Origins besides the service's own that pictures are shown from (`PICTURE_ORIGINS`). */
   pictureOrigins?: string[]
+  /** Origins a form of the page may be sent to besides the service's own (the configured Alipay gateway). */
+  formOrigins?: string[]
 }
 
 /**
  * The content security policy of the app's page, strict enough that injected markup can
- * neither run a script nor send a form elsewhere, and no other site can frame the shop:
+ * neither run a script nor send a form elsewhere (the configured Alipay gateway, where the
+ * app submits a wap-pay form, is the one exception), and no other site can frame the shop:
  * scripts, styles, fonts and requests come from the service's own origin only, pictures
  * from it and the configured picture origins. Element style attributes stay allowed
  * (`style-src-attr`): Vant's controls and the shop's rich texts set them, and an attribute
  * cannot load or run anything. The embedded agreement pages load from the service itself.
  */
-export function appPolicy(pictureOrigins: string[] = []): Record<string, string[]> {
+export function appPolicy(pictureOrigins: string[] = [], formOrigins: string[] = []): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -29,7 +32,7 @@ export function appPolicy(pictureOrigins: string[] = []): Record<string, string[
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
-    'form-action': ["'self'"],
+    'form-action': ["'self'", ...formOrigins],
     'frame-ancestors': ["'none'"],
   }
 }
@@ -39,9 +42,9 @@ export function appPolicy(pictureOrigins: string[] = []): Record<string, string[
  * `nosniff`, no framing, no referrer to other sites. Answers that need a policy of their
  * own (the agreement pages, the promotion poster) set it over this one.
  */
-export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [] }) => {
+export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [], formOrigins = [] }) => {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins, formOrigins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })

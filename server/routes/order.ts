@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { OrderRefusal as OrderRefusalRecord } from '../../contract/trade'
 import { PROVIDER_CHANNELS } from '../domain/account/payments'
-import { paySandboxSecret } from '../domain/account/settings'
 import { createCommentRepository } from '../domain/catalogue/comments'
 import { storedFile } from '../domain/files'
 import { createCheckout } from '../domain/trade/checkout'
@@ -12,6 +11,7 @@ import { createOrderMoves, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES } from '../d
 import { createOrderPayments, PAID_BY_BALANCE } from '../domain/trade/pay'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { payerOf } from '../plugins/payments'
 import { submissionOf } from '../plugins/idempotency'
 import { createSubmissions } from '../domain/trade/idempotency'
 import { GoodsComment } from './goods'
@@ -79,7 +79,7 @@ const CommentForm = Type.Object(
 export const orderRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const checkout = createCheckout(app.db)
-  const payments = createOrderPayments(app.db, paySandboxSecret())
+  const payments = createOrderPayments(app.db, app.payProviders)
   const moves = createOrderMoves(app.db)
   const comments = createCommentRepository(app.db)
   const auth = { config: { auth: true } }
@@ -140,10 +140,13 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const { payment_name, order_no } = request.body
+      const { payment_name, order_no, openid } = request.body
       const user = signedInUser(request)
+      const payer = payerOf(request, openid)
       return ok(
-        await submissions.once(submissionOf(request), (seal) => payments.paymentOrder(user, payment_name, { orderNo: order_no }, seal)),
+        await submissions.once(submissionOf(request), (seal) =>
+          payments.paymentOrder(user, payment_name, { orderNo: order_no }, payer, seal),
+        ),
       )
     },
   )
@@ -172,13 +175,13 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
       errorHandler: refusalsAs((msg) => ({ data: { msg: 'Fail', data: { msg } } })),
     },
     async (request) => {
-      const { payment_name, order_son_no } = request.body
+      const { payment_name, order_son_no, openid } = request.body
       const user = signedInUser(request)
       if (payment_name === 'balance_pay') {
         await payments.payByBalance(user, { orderSonNo: order_son_no })
         return ok({ msg: 'Success' as const, data: { msg: PAID_BY_BALANCE } }, PAID_BY_BALANCE)
       }
-      return ok(await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no }))
+      return ok(await payments.paymentOrder(user, payment_name, { orderSonNo: order_son_no }, payerOf(request, openid)))
     },
   )
 

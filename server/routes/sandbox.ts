@@ -3,9 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { createPayments } from '../domain/account/payments'
 import { ApiError, ok } from '../envelope'
-import { Exact, Replies } from './schemas'
-
-const PayId = Type.String({ pattern: '^[0-9a-f]{32}$' })
+import { Exact, PayId, Replies } from './schemas'
 
 /** A settled payment; `applied` is false when it had been settled before and nothing was applied again. */
 const Settled = Exact({ pay_id: PayId, state: Type.Literal('paid'), applied: Type.Boolean() })

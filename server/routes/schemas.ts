@@ -62,18 +62,24 @@ export const Refusal = ApiResponse(Type.Null())
  */
 export const Replies = <Data extends TSchema>(data: Data) => ({ 200: ApiResponse(data), '4xx': Refusal, '5xx': Refusal })
 
+/** The id of a payment order, random hex. */
+export const PayId = Type.String({ pattern: '^[0-9a-f]{32}$' })
+
 // Shared by the order and wallet families: the payment order a provider channel pays with.
-const PaymentFields = { pay_id: Type.String({ pattern: '^[0-9a-f]{32}$' }), money: Money }
+const PaymentFields = { pay_id: PayId, money: Money }
 const Signed = 'HMAC-SHA256'
+const Sandbox = Type.Literal('sandbox')
 /**
- * A provider's payment order, signed, in the fields its channel's payment request needs
- * (WeChat app, Alipay, WeChat mini program); every one carries `pay_id` and the amount.
- * Typed as the app's view (any record of texts beside them), which the payments domain builds.
+ * A provider's payment order, in the form `mode` names: the sandbox's signed fields of the
+ * channel (WeChat app, Alipay, WeChat mini program), WeChat's JSAPI fields, WeChat's H5
+ * page, or Alipay's wap form; every one carries `pay_id` and the amount. Typed as the
+ * app's view, which the providers build.
  */
 export const PaymentOrder = Type.Unsafe<PaymentOrderView>(
   Type.Union([
     Exact({
       ...PaymentFields,
+      mode: Sandbox,
       appid: Type.String(),
       partnerid: Type.String(),
       prepayid: Type.String(),
@@ -84,6 +90,7 @@ export const PaymentOrder = Type.Unsafe<PaymentOrderView>(
     }),
     Exact({
       ...PaymentFields,
+      mode: Sandbox,
       app_id: Type.String(),
       out_trade_no: Type.String(),
       total_amount: Money,
@@ -93,12 +100,30 @@ export const PaymentOrder = Type.Unsafe<PaymentOrderView>(
     }),
     Exact({
       ...PaymentFields,
+      mode: Sandbox,
       appId: Type.String(),
       timeStamp: Type.String(),
       nonceStr: Type.String(),
       package: Type.String(),
       signType: Type.Literal(Signed),
       paySign: Type.String(),
+    }),
+    Exact({
+      ...PaymentFields,
+      mode: Type.Literal('jsapi'),
+      appId: Type.String(),
+      timeStamp: Type.String(),
+      nonceStr: Type.String(),
+      package: Type.String({ pattern: '^prepay_id=' }),
+      signType: Type.Literal('RSA'),
+      paySign: Type.String(),
+    }),
+    Exact({ ...PaymentFields, mode: Type.Literal('h5'), h5_url: Type.String() }),
+    Exact({
+      ...PaymentFields,
+      mode: Type.Literal('wap'),
+      gateway: Type.String(),
+      fields: Type.Record(Type.String(), Type.String()),
     }),
   ]),
 )

@@ -4,10 +4,10 @@ import { Type } from 'typebox'
 import { parseYuan } from '../domain/account/amount'
 import { createCommission } from '../domain/account/commission'
 import { createMembers, NOT_ELIGIBLE, posterSvg } from '../domain/account/members'
-import { createPayments, isProviderChannel, MAX_CHARGE_CENTS, paymentOrderFields } from '../domain/account/payments'
-import { paySandboxSecret } from '../domain/account/settings'
+import { createPayments, isProviderChannel, MAX_CHARGE_CENTS } from '../domain/account/payments'
 import { ApiError, ok } from '../envelope'
 import { signedInUser } from '../plugins/auth'
+import { payerOf } from '../plugins/payments'
 import { Exact, Money, PageRecord, PaymentOrder, Refusal, Replies } from './schemas'
 import { AccountPage, OneOf, YuanInput } from './user-schemas'
 
@@ -50,17 +50,16 @@ export const userWalletRoutes: FastifyPluginAsync = async (fastify) => {
   const payments = createPayments(app.db)
   const commission = createCommission(app.db)
   const members = createMembers(app.db)
-  // read once at start: a production service without its key does not start at all
-  const secret = paySandboxSecret()
   const auth = { config: { auth: true } }
 
   app.post('/user/pay/charge', { ...auth, schema: { body: Charge, response: Replies(PaymentOrder) } }, async (request) => {
     const user = signedInUser(request)
-    const { money, payment_name } = request.body
+    const { money, payment_name, openid } = request.body
     if (!isProviderChannel(payment_name)) throw new ApiError(400, '参数 payment_name 不是可用的支付方式')
     const amountCents = parseYuan(money, 'money', '充值金额', MAX_CHARGE_CENTS)
+    app.payProviders.providerOf(payment_name)
     const payment = await payments.create({ userId: user.id, purpose: 'recharge', amountCents, channel: payment_name })
-    return ok(paymentOrderFields(payment, secret))
+    return ok(await app.payProviders.order(payment, payerOf(request, openid)))
   })
 
   app.get('/user/brokerage_money', { ...auth, schema: { response: Replies(CommissionSummary) } }, async (request) =>

@@ -57,8 +57,9 @@ describe('recharge', () => {
     async (payment_name) => {
       const app = await build()
       const { data } = await api(app, await demoUserId(app, 'shopper'), 'POST', '/user/pay/charge', { money: 20, payment_name })
-      const { pay_id, money, sign, paySign, ...fields } = data
+      const { pay_id, money, mode, sign, paySign, ...fields } = data
       expect(money).toBe('20.00')
+      expect(mode).toBe('sandbox')
       expect(JSON.stringify(data)).toContain(`${pay_id}`)
       expect(sign ?? paySign).toBe(signFields(fields, paySandboxSecret()))
     },

@@ -19,6 +19,8 @@ import {
   _orderPay,
   _orderPayTwice,
   _orderRefund,
+  _paymentState,
+  _payChannels,
   _sendDealOrder,
 } from '@/api/order'
 import type { ApiResult } from '@/api/request'
@@ -45,6 +47,7 @@ const s = {
   checkoutInfo: '',
   checkout: undefined as OrderCreation | undefined,
   buyNow: undefined as OrderCreation | undefined,
+  payId: '',
 }
 
 /** The checkout text of the cart's checked lines that are in stock, as the cart screen sends it. */
@@ -283,6 +286,14 @@ describe('cart and order operations against the reference service', () => {
       },
     },
     {
+      name: '_paymentState tells a payment order made and not yet settled as pending',
+      given: async () =>
+        (s.payId = ((await _orderPay(token, 'alipay_app', (await checkout()).order_no)).data.data as { pay_id: string }).pay_id),
+      call: () => _paymentState(token, s.payId),
+      sent: () => ({ method: 'GET', path: '/payment/state', query: { pay_id: s.payId } }),
+      reply: (r) => expect(r.data).toEqual({ pay_id: s.payId, state: 'pending' }),
+    },
+    {
       name: '_orderPayTwice without an openid leaves it out',
       given: checkout,
       call: () => _orderPayTwice(token, 'alipay_app', s.checkout!.orders[0].order_son_no),
@@ -467,5 +478,14 @@ describe('cart and order operations against the reference service', () => {
     expect(req.header.authorization).toBe(`Bearer${as()}`)
     expect(body(res).code).toBe(code)
     reply(body(res))
+  })
+})
+
+describe('the payment channels against the reference service', () => {
+  it('_payChannels asks without a token and answers every channel the sandbox serves', async () => {
+    const res = await _payChannels()
+    const req = service.last()
+    expect([req.method, req.path, req.header.authorization]).toEqual(['GET', '/api/uapi/payment/channels', undefined])
+    expect(body(res)).toMatchObject({ code: 200, data: { channels: ['wxpay_app', 'alipay_app', 'wxpay_mini'] } })
   })
 })

@@ -127,6 +127,17 @@ describe('pay screen modes', () => {
     expect(s.top().find('[data-test=subtotal]').text()).toBe('￥300')
   })
 
+  it('offers only the provider channels the service serves, the first offered chosen, and pays through it', async () => {
+    await openPay(CART_URL, {
+      'GET /payment/channels': ok({ channels: ['alipay_app'] }),
+      'POST /order/create_order': ok({ order_no: 'N1', order_id: 41, order_son_no: 'S1', total_price: '41.00', orders: [] }),
+      'POST /order/pay': { code: 409, msg: '暂不支持该支付方式', data: null },
+    })
+    expect(choices()).toEqual(['支付宝', '余额'])
+    await tap('submit')
+    expect(s.sent('/order/pay')[0]).toMatchObject({ payment_name: 'alipay_app' })
+  })
+
   it('previews again with the same text when the default address changes', async () => {
     await openPay()
     const before = s.sent('/order/get_befor_order').length

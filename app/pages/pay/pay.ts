@@ -3,7 +3,8 @@ import { navigateTo, onLoad, redirectTo, requestKey, showModal, showToast, useSc
 import { useAppState } from '@/store'
 import { _beforeOrder, _createdOrder, _getIntegralOrder, _integralOrder } from '@/api/order'
 import { loadAddresses } from '@/pages/cart/cart'
-import { pay, type PayChannel } from '@/pay/pay'
+import { pay, payReturn, type PayChannel } from '@/pay/pay'
+import { usePayChannels } from '@/pay/channels'
 import { msgText } from '@/utils/reply'
 import { BROKEN_REPLY } from '@/api/request'
 import type { OrderSource, PointsPreview, PreviewGroup } from '@contract/trade'
@@ -51,8 +52,11 @@ export function usePay() {
     return submission.key
   }
 
-  const channel = computed(() => PAY_CHOICES[choice.value].channel)
-  const choices = computed(() => PAY_CHOICES.filter((c) => (points.value ? c.choice === 3 : c.choice !== 3)))
+  const { offered } = usePayChannels()
+  const choices = computed(() => PAY_CHOICES.filter((c) => (points.value ? c.choice === 3 : c.choice !== 3) && offered(c.channel)))
+  // the choice the user made, or the first offered when theirs is not (WeChat Pay where the service takes none)
+  const chosen = computed(() => choices.value.find((c) => c.choice === choice.value) ?? choices.value[0] ?? PAY_CHOICES[choice.value])
+  const channel = computed(() => chosen.value.channel)
   const defaultAddress = computed(() => app.getDefaultAddress())
   /** The amount as the bottom bar shows it: yuan after "￥", or whole points. */
   const amountText = computed(() => {
@@ -152,6 +156,8 @@ export function usePay() {
   }
 
   onLoad((query) => {
+    // back from a provider's own page: nothing to buy here, only the payment to look up
+    if ('pay_return' in query) return void payReturn()
     points.value = 'check' in query
     choice.value = points.value ? 3 : 0
     info.value = query.info ?? ''
@@ -182,5 +188,19 @@ export function usePay() {
     if (!points.value) choice.value = next
   }
 
-  return { points, price, groups, remark, choice, choices, channel, defaultAddress, amountText, submitting, submit, chooseAddress, choose }
+  return {
+    points,
+    price,
+    groups,
+    remark,
+    choice: computed(() => chosen.value.choice),
+    choices,
+    channel,
+    defaultAddress,
+    amountText,
+    submitting,
+    submit,
+    chooseAddress,
+    choose,
+  }
 }

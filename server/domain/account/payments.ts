@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { PaymentOrder } from '../../../contract/account'
+import type { SandboxPaymentOrder } from '../../../contract/account'
 import type { PaymentName } from '../../../contract/order'
 import type { PaymentOrderRow, PaymentPurpose } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
@@ -33,8 +33,8 @@ export function signFields(fields: Record<string, string>, secret: string): stri
   return createHmac('sha256', secret).update(text).digest('hex').toUpperCase()
 }
 
-/** The fields a channel's payment request needs, signed, plus `pay_id` and `money`. */
-export function paymentOrderFields(row: PaymentOrderRow, secret: string): PaymentOrder {
+/** The sandbox's payment order: the fields a channel's payment request needs, signed, plus `pay_id` and `money`. */
+export function paymentOrderFields(row: PaymentOrderRow, secret: string): SandboxPaymentOrder {
   const nonce = randomBytes(16).toString('hex')
   const timestamp = String(row.created_at)
   const money = centsToYuan(row.amount_cents)
@@ -42,11 +42,11 @@ export function paymentOrderFields(row: PaymentOrderRow, secret: string): Paymen
   switch (row.channel) {
     case 'wxpay_mini': {
       const fields = { appId: SANDBOX_APP_ID, timeStamp: timestamp, nonceStr: nonce, package: pkg, signType: 'HMAC-SHA256' }
-      return { pay_id: row.pay_id, money, ...fields, paySign: signFields(fields, secret) }
+      return { pay_id: row.pay_id, money, mode: 'sandbox', ...fields, paySign: signFields(fields, secret) }
     }
     case 'alipay_app': {
       const fields = { app_id: SANDBOX_ALIPAY_APP_ID, out_trade_no: row.pay_id, total_amount: money, timestamp, sign_type: 'HMAC-SHA256' }
-      return { pay_id: row.pay_id, money, ...fields, sign: signFields(fields, secret) }
+      return { pay_id: row.pay_id, money, mode: 'sandbox', ...fields, sign: signFields(fields, secret) }
     }
     default: {
       const fields = {
@@ -57,7 +57,7 @@ export function paymentOrderFields(row: PaymentOrderRow, secret: string): Paymen
         noncestr: nonce,
         timestamp,
       }
-      return { pay_id: row.pay_id, money, ...fields, sign: signFields(fields, secret) }
+      return { pay_id: row.pay_id, money, mode: 'sandbox', ...fields, sign: signFields(fields, secret) }
     }
   }
 }

@@ -5,9 +5,10 @@ import type { OrderRow } from '../../db/account-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { changeBalance } from '../account/balance'
-import { createPayments, paymentOrderFields, type NewPayment } from '../account/payments'
+import { createPayments, type NewPayment } from '../account/payments'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
+import type { PayerContext, PaymentProviders } from '../payments/providers'
 import { createOrderExpiry, type OrderExpiry } from './expiry'
 import { markPaid, ORDER_CANCELLED, sumOf, targetOrders, type PayTarget } from './settle'
 import type { Seal } from './idempotency'
@@ -40,14 +41,23 @@ async function unpaidOrders(db: Kysely<Database>, expiry: OrderExpiry, userId: n
 /** The orders a target names, as the lazy check of their payment window sees them. */
 const scopeOf = (userId: number, target: PayTarget) => ({ userId, ...target })
 
-export function createOrderPayments(db: Kysely<Database>, secret: string, expiry: OrderExpiry = createOrderExpiry(db)) {
+export function createOrderPayments(db: Kysely<Database>, providers: PaymentProviders, expiry: OrderExpiry = createOrderExpiry(db)) {
   const payments = createPayments(db, expiry)
   return {
     /**
-     * A provider's payment order for what the target still owes; settled later by the
-     * provider (or the sandbox). A keyed submission's `seal` is written with the payment order.
+     * The channel's provider's payment order for what the target still owes; settled later
+     * by the provider's notification (or the sandbox). A channel no provider serves is
+     * refused before anything is written. The provider is asked outside any transaction (it
+     * may be a call to its API), and a keyed submission's `seal` is written with its answer.
      */
-    async paymentOrder(user: UserRow, channel: PaymentName, target: PayTarget, seal?: Seal<PaymentOrder>): Promise<PaymentOrder> {
+    async paymentOrder(
+      user: UserRow,
+      channel: PaymentName,
+      target: PayTarget,
+      payer: PayerContext,
+      seal?: Seal<PaymentOrder>,
+    ): Promise<PaymentOrder> {
+      providers.providerOf(channel)
       await expiry.cancelDue(scopeOf(user.id, target))
       const unpaid = await unpaidOrders(db, expiry, user.id, target)
       const payment: NewPayment = {
@@ -57,12 +67,9 @@ export function createOrderPayments(db: Kysely<Database>, secret: string, expiry
         channel,
         ...('orderNo' in target ? { orderNo: target.orderNo } : { orderSonNo: target.orderSonNo }),
       }
-      if (!seal) return paymentOrderFields(await payments.create(payment), secret)
-      return writeTransaction(db, async (trx) => {
-        const fields = paymentOrderFields(await createPayments(trx, expiry).create(payment), secret)
-        await seal(trx, fields)
-        return fields
-      })
+      const order = await providers.order(await payments.create(payment), payer)
+      if (seal) await writeTransaction(db, (trx) => seal(trx, order))
+      return order
     },
 
     /**

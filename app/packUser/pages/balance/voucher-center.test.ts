@@ -8,6 +8,7 @@ const SETTLE = '/api/sandbox/settle'
 const ORDER = {
   pay_id: 'p-9',
   money: '200.00',
+  mode: 'sandbox',
   package: 'prepay_id=p-9',
   nonceStr: 'n',
   paySign: 's',
@@ -19,7 +20,12 @@ const SUMMARY = { yesterday: '1.00', today: '2.00', now: '35.50' }
 async function openVoucher(user: object = SHOPPER, replies: Record<string, unknown> = {}) {
   const s = await openScreen(VOUCHER, {
     user,
-    replies: { 'GET /user/brokerage_money': ok(SUMMARY), 'POST /user/pay/charge': ok(ORDER), ...replies },
+    replies: {
+      'GET /user/brokerage_money': ok(SUMMARY),
+      'POST /user/pay/charge': ok(ORDER),
+      'GET /payment/state': ok({ pay_id: 'p-9', state: 'paid' }),
+      ...replies,
+    },
   })
   s.network.on(`POST ${SETTLE}`, ok())
   return s
@@ -61,6 +67,28 @@ describe('the recharge screen', () => {
     expect(s.network.to(SETTLE)).toHaveLength(1)
     expect(s.toasts()).toEqual(['支付成功'])
     expect(s.top().find('[data-test=voucher-money]').text()).toBe(`￥${balance}`)
+  })
+
+  it('offers only the channels the service serves, and charges through the one offered', async () => {
+    const s = await openVoucher(SHOPPER, { 'GET /payment/channels': ok({ channels: ['alipay_app'] }) })
+    expect(
+      s
+        .top()
+        .findAll('[data-test=payment-entry]')
+        .map((e) => e.text()),
+    ).toEqual(['支付宝'])
+    s.ui.answerModal(true)
+    await s.tap('voucher-submit')
+    expect(s.sent('/user/pay/charge')).toEqual([{ money: 20, payment_name: 'alipay_app', openid: '' }])
+  })
+
+  it('keeps the balance when the provider reports success but the service holds the payment unpaid', async () => {
+    const s = await openVoucher(SHOPPER, { 'GET /payment/state': ok({ pay_id: 'p-9', state: 'pending' }) })
+    s.ui.answerModal(true)
+    await s.tap('voucher-submit')
+    expect(s.requests('/payment/state').map((r) => r.query)).toEqual([{ pay_id: 'p-9' }])
+    expect(s.toasts()).toEqual(['支付结果确认中，请稍后在订单中查看'])
+    expect(s.top().find('[data-test=voucher-money]').text()).toBe('￥100.00')
   })
 
   it('leaves the balance as it was when the payment is cancelled', async () => {

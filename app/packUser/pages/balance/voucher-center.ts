@@ -3,6 +3,7 @@ import { onLoad, showToast } from '@/platform'
 import { useAppState } from '@/store'
 import { _add_cash, _brokerage_money, _payCharge } from '@/api/user'
 import { arousePay } from '@/pay/arousePay'
+import { usePayChannels } from '@/pay/channels'
 import { useCode2openid } from '@/mixin/code2openid'
 import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { refreshUserRecord } from '@/mixin/userRecord'
@@ -26,6 +27,9 @@ export function useVoucherCenter(openPhoneCode: () => void) {
   const typed = ref('')
   const commission = ref('')
   const channel = ref<string>('wxpay_mini')
+  const { served, offered } = usePayChannels()
+  // the channel chosen, or the first the recharge offers when the service does not serve it
+  const paying = computed(() => (offered(channel.value) ? channel.value : (['wxpay_app', 'alipay_app'].find(offered) ?? channel.value)))
   const summary = ref<Partial<CommissionSummary>>({})
   const busy = ref(false)
 
@@ -54,10 +58,11 @@ export function useVoucherCenter(openPhoneCode: () => void) {
     if (!amount.ok) return void showToast({ title: amount.message, icon: 'none' })
     // a missing openid is fetched on the side: the charge does not wait for it
     void isHaveOpenId()
-    const payment_name = channel.value
+    const payment_name = paying.value
     const reply = await _payCharge(token, { money: amount.cents / 100, payment_name, openid: app.getOpenId() }).catch(() => null)
     if (reply?.data.code !== 200) return
-    if (await arousePay({ payment_type: payment_name, orderInfo: reply.data.data })) app.reduceUserMoney(yuanText(amount.cents))
+    const recharge = yuanText(amount.cents)
+    if (await arousePay({ payment_type: payment_name, orderInfo: reply.data.data, returns: { recharge } })) app.reduceUserMoney(recharge)
   }
 
   async function transfer(token: string) {
@@ -91,6 +96,7 @@ export function useVoucherCenter(openPhoneCode: () => void) {
     typed,
     commission,
     channel,
+    served,
     money,
     available,
     busy,
