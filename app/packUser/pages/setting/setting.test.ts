@@ -61,7 +61,7 @@ describe('profile edit', () => {
     await settle()
     expect(s.top().find<HTMLInputElement>('[placeholder="请输入昵称"]').element.value).toBe('麦穗儿')
     await s.tap('save')
-    expect(saved(s).map((r) => r.body.nickname)).toEqual(['麦穗儿'])
+    expect(saved(s).map((r) => (r.body as { nickname?: string }).nickname)).toEqual(['麦穗儿'])
   })
 
   it('uploads a new avatar with the token and saves its address under the service origin', async () => {
