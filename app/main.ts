@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { PAGES, TAB_BAR } from './pages'
-import { registerPages, startNavigation } from '@/platform'
+import { registerPages, startNavigation, watchPopups } from '@/platform'
 import { useAppState } from '@/store'
 import { installGlobals } from './globals'
 import { launch } from './launch'
@@ -17,4 +17,5 @@ installGlobals(app, state)
 registerPages(PAGES, TAB_BAR)
 launch(state)
 startNavigation()
+watchPopups()
 app.mount('#app')
