@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { PAGES, TAB_BAR } from './pages'
-import { registerPages, startNavigation, watchPopups } from '@/platform'
+import { registerPages, startNavigation, watchControls, watchPopups } from '@/platform'
 import { useAppState } from '@/store'
 import { installGlobals } from './globals'
 import { launch } from './launch'
@@ -18,4 +18,5 @@ registerPages(PAGES, TAB_BAR)
 launch(state)
 startNavigation()
 watchPopups()
+watchControls()
 app.mount('#app')

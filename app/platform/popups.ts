@@ -37,7 +37,8 @@ export function describePopup(popup: HTMLElement): void {
     popup.setAttribute('aria-label', popupName(popup))
     named.add(popup)
   }
-  popup.setAttribute('aria-modal', 'true')
+  // a dropdown's list is a menu, which takes no `aria-modal`
+  if (popup.getAttribute('role') === 'dialog') popup.setAttribute('aria-modal', 'true')
   for (const icon of popup.querySelectorAll('.van-popup__close-icon:not([aria-label])')) icon.setAttribute('aria-label', '关闭')
   const overlay = popup.previousElementSibling
   if (overlay?.matches('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭弹窗')
