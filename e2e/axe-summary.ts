@@ -16,9 +16,13 @@ export function teardown(): void {
     .sort((a: AxeFigures, b: AxeFigures) => a.screen.localeCompare(b.screen))
   const width = Math.max(...screens.map((s) => s.screen.length))
   const row = (s: AxeFigures) =>
-    [s.screen.padEnd(width), s.critical, s.serious, s.moderate, s.minor, s.passes].map((cell) => String(cell).padStart(4)).join(' ') +
-    (s.rules.length ? `  ${s.rules.join(' ')}` : '')
-  const table = [`axe-core on ${screens.length} screens: critical serious moderate minor passed rules`, ...screens.map(row)].join('\n')
+    [s.screen.padEnd(width), s.critical, s.serious, s.moderate, s.minor, s.passes, s.small]
+      .map((cell) => String(cell).padStart(4))
+      .join(' ') + (s.rules.length ? `  ${s.rules.join(' ')}` : '')
+  const table = [
+    `axe-core on ${screens.length} screens: critical, serious, moderate, minor violations; rules passed; controls under 44 px`,
+    ...screens.map(row),
+  ].join('\n')
   writeFileSync(AXE_FIGURES.replace(/\.jsonl$/, '.txt'), `${table}\n`)
   console.log(table)
 }
