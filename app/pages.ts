@@ -64,14 +64,14 @@ export const PAGES: PageEntry[] = [
   {
     path: '/packUser/pages/commission/commission',
     title: '我的佣金',
-    barBackground: '#e93323',
+    barBackground: '#d82516',
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/commission/commission.vue'),
   },
   {
     path: '/packUser/pages/commission/commission-detail',
     title: '佣金记录',
-    barBackground: '#e93323',
+    barBackground: '#d82516',
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/commission/commission-detail.vue'),
   },
@@ -85,7 +85,7 @@ export const PAGES: PageEntry[] = [
   {
     path: '/packUser/pages/commission/withdraw-detail',
     title: '提现记录',
-    barBackground: '#e93323',
+    barBackground: '#d82516',
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/commission/withdraw-detail.vue'),
   },
@@ -108,7 +108,7 @@ export const PAGES: PageEntry[] = [
   {
     path: '/packUser/pages/distributor/distributor-spread',
     title: '我的推广',
-    barBackground: '#e93323',
+    barBackground: '#d82516',
     barTextStyle: 'white',
     screen: () => import('./packUser/pages/distributor/distributor-spread.vue'),
   },

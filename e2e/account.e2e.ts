@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
+import { checkAccessibility } from './axe'
 import { openPhone, SCREENSHOTS, shopPerFile, signedInPhone as signedInAs } from './shop'
 
 const PICTURE = join(import.meta.dirname, '..', 'app', 'static', 'images', 'app', 'icon.png')
@@ -34,8 +35,9 @@ async function signedInPhone(phone: string) {
 }
 
 /**
- * Saves a picture once the finite animations (a toast fading in) are done; a busy button's
- * spinner turns for 3000 ms and would outlast the toast the picture is taken for.
+ * Checks the screen's accessibility and saves a picture once the finite animations (a toast
+ * fading in) are done; a busy button's spinner turns for 3000 ms and would outlast the toast
+ * the picture is taken for.
  */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page
@@ -45,6 +47,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
       { timeout: 5000 },
     )
     .catch(() => {})
+  await checkAccessibility(page, name)
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 

@@ -118,6 +118,31 @@ describe('the goods detail', () => {
     }
   })
 
+  it('keeps the keyboard inside the selector pop-up and closes it on Escape, back to its opener', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      await shopper(page)
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=1`)
+      const opener = top(page).locator('[data-test=add-cart]')
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      const panel = page.locator('.sku')
+      await panel.waitFor()
+      const focusInPanel = () => panel.evaluate((el) => el.contains(document.activeElement))
+      await expect.poll(focusInPanel).toBe(true)
+      // more presses than the pop-up has stops: the focus goes round and never leaves it
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab')
+        expect(await focusInPanel()).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'hidden' })
+      await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
+    } finally {
+      await close()
+    }
+  })
+
   it('lets a salesman share a goods with a commission, and shows the store’s phone', async () => {
     const { page, close } = await openPhone('refused')
     try {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { openDatabase } from '../server/db/index'
 import { signIn } from './accounts'
+import { checkAccessibility } from './axe'
 import { launchBrowser, PHONE } from './browser'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -139,11 +140,15 @@ export async function openPhone(position: Geolocation = 'refused') {
   return { browser, page, close, allowRefusals }
 }
 
-/** Waits until no animation runs (a toast mid-fade would blur the picture), then saves it. */
+/**
+ * Waits until no animation runs (a toast mid-fade would blur the picture and its contrast),
+ * checks the screen's accessibility, then saves the picture.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5000 })
     .catch(() => {})
+  await checkAccessibility(page, name)
   mkdirSync(SCREENSHOTS, { recursive: true })
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }

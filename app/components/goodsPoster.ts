@@ -31,7 +31,7 @@ const CODE_LEFT = POSTER_WIDTH - PAD - CODE_BOX
 const CODE_TOP = PICTURE + 30
 const NAME_WIDTH = CODE_LEFT - PAD - 24
 const INK = '#222222'
-const RED = '#e93323'
+const RED = '#d82516'
 
 /** Where the code's modules lie on the poster: one dark or light square of `cell` pixels each. */
 export function codePlacement(link: string) {
@@ -84,7 +84,7 @@ export function paintGoodsPoster(painter: PosterPainter, content: PosterContent)
   painter.fillStyle = RED
   painter.font = 'bold 44px sans-serif'
   painter.fillText(`￥${content.price}`, PAD, CODE_TOP + 100)
-  painter.fillStyle = '#999999'
+  painter.fillStyle = '#6e6e6e'
   painter.font = '20px sans-serif'
   painter.fillText('长按识别二维码，查看商品', PAD, CODE_TOP + 170)
 

@@ -14,11 +14,11 @@ export function cardState(store: Pick<MerchantSummary, 'order_status' | 'order_d
   const ordering = Number(store.order_status)
   const state = (text: string, colour: string): CardState => ({ text, colour, grey: false })
   if (review === 0) return state('审核中', '#006600')
-  if (review === 2) return state('已拒绝', '#FF0000')
-  if (review === 1 && ordering === 0) return state('未下单', '#FF9900')
+  if (review === 2) return state('已拒绝', '#e00000')
+  if (review === 1 && ordering === 0) return state('未下单', '#a86500')
   if (review === 1 && ordering === 1) return state(`${store.order_day}天内下单`, '#006600')
-  if (review === 1 && ordering === 2) return state('30天未下单', '#FF0000')
-  return { text: '90天未下单', colour: '#ADADAD', grey: review === 1 && ordering === 3 }
+  if (review === 1 && ordering === 2) return state('30天未下单', '#e00000')
+  return { text: '90天未下单', colour: '#757575', grey: review === 1 && ordering === 3 }
 }
 
 /** A shop name longer than 7 characters shows its first 8 and "...". */

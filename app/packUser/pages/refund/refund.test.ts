@@ -39,8 +39,8 @@ describe('the after-sales list', () => {
   })
 
   it.each([
-    [4, '25.80', '退款成功，', '#19be6b', '申请退款￥25.80元'],
-    [1, '', '退款中', '#ff9900', '申请退款￥--元'],
+    [4, '25.80', '退款成功，', '#12864c', '申请退款￥25.80元'],
+    [1, '', '退款中', '#a86500', '申请退款￥--元'],
   ])('a refund at step %i of %j reads "%s" in %s and "%s"', async (step, money, state, colour, amount) => {
     const s = await openRefunds(ok({ order_list: { data: [refunded(1, step, money)], total: 1, per_page: 10 } }))
     const line = s.top().find('[data-test=refund-state]')

@@ -15,11 +15,11 @@ describe('the merchant card', () => {
   it.each([
     [0, 0, '审核中', '#006600', false],
     [0, 3, '审核中', '#006600', false],
-    [2, 1, '已拒绝', '#FF0000', false],
-    [1, 0, '未下单', '#FF9900', false],
+    [2, 1, '已拒绝', '#e00000', false],
+    [1, 0, '未下单', '#a86500', false],
     [1, 1, '5天内下单', '#006600', false],
-    [1, 2, '30天未下单', '#FF0000', false],
-    [1, 3, '90天未下单', '#ADADAD', true],
+    [1, 2, '30天未下单', '#e00000', false],
+    [1, 3, '90天未下单', '#757575', true],
   ])('review %i and ordering %i read "%s" in %s (greyed: %s)', (review, ordering, text, colour, grey) => {
     expect(cardState(merchant(1, review, ordering))).toEqual({ text, colour, grey })
   })
