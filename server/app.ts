@@ -14,6 +14,7 @@ import { securityPlugin } from './plugins/security'
 import { orderExpiryPlugin } from './plugins/order-expiry'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
+import { replyCachePlugin } from './plugins/reply-cache'
 import { uploadsPlugin } from './plugins/uploads'
 import { routes } from './routes'
 import { sandboxRoutes } from './routes/sandbox'
@@ -56,6 +57,8 @@ export async function buildApp({
   await app.register(fastifyCompress)
   await app.register(securityPlugin, { pictureOrigins })
   await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
+  // before the routes: it checks what they declare as they are added
+  await app.register(replyCachePlugin)
   await app.register(authPlugin)
   await app.register(errorsPlugin)
   await app.register(codeChecksPlugin)

@@ -13,6 +13,11 @@ export type { Database } from './schema'
 export interface DatabaseHandle {
   db: Kysely<Database>
   close: () => Promise<void>
+  /**
+   * A number that changes whenever a change is committed to the database, by this process
+   * or another one on the same file; while it stays, every read answers as before.
+   */
+  dataVersion: () => number
 }
 
 export interface OpenOptions {
@@ -47,6 +52,9 @@ export function openDatabase(url: string, { onQuery, image }: OpenOptions = {}):
     dialect: sqlitePool(sqlite, reader),
     log: onQuery && ((event) => onQuery(event.query)),
   })
+  // the reader never writes, so its data_version moves with every commit; alone in memory,
+  // the writer's count of changed rows moves with each of its writes (a rolled-back one too)
+  const version = reader ? reader.prepare('pragma data_version').pluck() : sqlite.prepare('select total_changes()').pluck()
   // Kysely's destroy closes the better-sqlite3 handles as well
-  return { db, close: () => db.destroy() }
+  return { db, close: () => db.destroy(), dataVersion: () => Number(version.get()) }
 }
