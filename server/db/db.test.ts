@@ -26,8 +26,8 @@ describe('the database', () => {
     ['journal_mode', 'wal'],
     ['foreign_keys', 1],
     ['busy_timeout', 5000],
-    // 2 is FULL
-    ['synchronous', 2],
+    // 1 is NORMAL: the service flushes the commits itself before it answers (walSync)
+    ['synchronous', 1],
   ])('opens a file with %s = %s', async (pragma, value) => {
     const db = fileDatabase()
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.raw(`pragma_${pragma}`)}`.execute(db)
