@@ -132,6 +132,11 @@ function reads(shop: BenchShop): Load[] {
     { name: 'search all stores ("薯")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '薯', page: 1 } },
     { name: 'home class sections', path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}` },
     {
+      name: 'home class sections (brotli)',
+      path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`,
+      headers: { 'accept-encoding': 'br' },
+    },
+    {
       name: 'category list',
       method: 'POST',
       path: '/api/uapi/store/get_store_class_goods',
