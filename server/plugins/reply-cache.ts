@@ -15,8 +15,8 @@ declare module 'fastify' {
   }
 }
 
-/** How many replies are kept at most; the oldest goes first. */
-export const REPLIES_KEPT = 256
+/** How much JSON text is kept at most, in characters (some 32 MB); the oldest reply goes first. */
+export const KEPT_CHARS = 16 << 20
 // a longer request (a long search text) or a larger reply is answered, never kept
 const LONGEST_KEY = 2048
 const LARGEST_REPLY = 1 << 20
@@ -53,14 +53,16 @@ function keyOf(request: FastifyRequest): string | undefined {
  * let go of every kept reply, so an answer is always the one the handler would give now,
  * pre-sale windows that end included.
  */
-export const replyCachePlugin = expose(async (app) => {
+export const replyCachePlugin = expose<{ keptChars?: number }>(async (app, { keptChars = KEPT_CHARS }) => {
   const kept = new Map<string, Kept>()
+  let chars = 0
   let state = ''
   /** The state now; when it moved, what was kept belongs to the old one and goes. */
   const stateNow = () => {
     const now = `${app.dataVersion()}:${nowSeconds()}`
     if (now !== state) {
       kept.clear()
+      chars = 0
       state = now
     }
     return state
@@ -97,7 +99,15 @@ export const replyCachePlugin = expose(async (app) => {
     if (reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > LARGEST_REPLY) return
     // a commit while the reply was made: it may hold reads from either side of it
     if (stateNow() !== made.state) return
+    const replaced = kept.get(made.key)
+    if (replaced) chars -= replaced.json.length
+    kept.delete(made.key)
     kept.set(made.key, { json: payload, compressed: {} })
-    if (kept.size > REPLIES_KEPT) kept.delete(kept.keys().next().value!)
+    chars += payload.length
+    for (const [key, oldest] of kept) {
+      if (chars <= keptChars) break
+      kept.delete(key)
+      chars -= oldest.json.length
+    }
   })
 }, 'orvane-reply-cache')
