@@ -7,14 +7,14 @@ import { replyCachePlugin } from './reply-cache'
 
 /** A service whose one kept read counts its runs, over a data version the test moves. */
 type Answer = { status?: number; body: unknown }
-async function counting(answer: (run: number) => Answer | Promise<Answer> = (run) => ({ body: { run } }), keptChars?: number) {
+async function counting(answer: (run: number) => Answer | Promise<Answer> = (run) => ({ body: { run } }), keptBytes?: number) {
   const clock = manualClock(1_000_000)
   onTestFinished(useClock(clock))
   const state = { version: 1, runs: 0 }
   const app = Fastify()
   app.decorate('dataVersion', () => state.version)
   await app.register(fastifyCompress)
-  await app.register(replyCachePlugin, { keptChars })
+  await app.register(replyCachePlugin, { keptBytes })
   app.post('/read', { config: { replyCache: true } }, async (_request, reply) => {
     const { status = 200, body } = await answer(++state.runs)
     return reply.code(status).send(body)
@@ -57,8 +57,8 @@ describe('kept replies', () => {
     expect((await service.read()).json()).toEqual({ run: 3 })
   })
 
-  it('lets the oldest replies go past the text it may keep', async () => {
-    // each reply is 20 characters: {"run":1,"q":"aaaa"}; room for two
+  it('lets the oldest replies go past the bytes it may keep', async () => {
+    // each reply is 20 bytes: {"run":1,"q":"aaaa"}; room for two
     const { state, read } = await counting((run) => ({ body: { run, q: 'aaaa' } }), 45)
     for (const q of [1, 2, 3]) await read({ q })
     expect((await read({ q: 3 })).json().run).toBe(3)

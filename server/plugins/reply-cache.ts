@@ -15,20 +15,21 @@ declare module 'fastify' {
   }
 }
 
-/** How much JSON text is kept at most, in characters (some 32 MB); the oldest reply goes first. */
-export const KEPT_CHARS = 16 << 20
+/** How many bytes of replies are kept at most; the oldest reply goes first. */
+export const KEPT_BYTES = 32 << 20
 // a longer request (a long search text) or a larger reply is answered, never kept
 const LONGEST_KEY = 2048
 const LARGEST_REPLY = 1 << 20
 // as the compression plugin: smaller bodies go out as they are, larger ones at its brotli quality
 const COMPRESS_FROM = 1024
-const compress: Record<Encoding, (json: string) => Buffer> = {
+const compress: Record<Encoding, (json: Buffer) => Buffer> = {
   br: (json) => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
   gzip: (json) => gzipSync(json),
 }
 
 interface Kept {
-  json: string
+  /** The reply's JSON in UTF-8, encoded once rather than on every answer. */
+  json: Buffer
   compressed: Partial<Record<Encoding, Buffer>>
 }
 
@@ -53,16 +54,16 @@ function keyOf(request: FastifyRequest): string | undefined {
  * let go of every kept reply, so an answer is always the one the handler would give now,
  * pre-sale windows that end included.
  */
-export const replyCachePlugin = expose<{ keptChars?: number }>(async (app, { keptChars = KEPT_CHARS }) => {
+export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { keptBytes = KEPT_BYTES }) => {
   const kept = new Map<string, Kept>()
-  let chars = 0
+  let bytes = 0
   let state = ''
   /** The state now; when it moved, what was kept belongs to the old one and goes. */
   const stateNow = () => {
     const now = `${app.dataVersion()}:${nowSeconds()}`
     if (now !== state) {
       kept.clear()
-      chars = 0
+      bytes = 0
       state = now
     }
     return state
@@ -84,7 +85,7 @@ export const replyCachePlugin = expose<{ keptChars?: number }>(async (app, { kep
       return
     }
     reply.type('application/json; charset=utf-8')
-    const encoding = Buffer.byteLength(hit.json) >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+    const encoding = hit.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
     if (!encoding) return reply.send(hit.json)
     // sent as compressed here, the compression plugin lets it pass
     hit.compressed[encoding] ??= compress[encoding](hit.json)
@@ -100,14 +101,15 @@ export const replyCachePlugin = expose<{ keptChars?: number }>(async (app, { kep
     // a commit while the reply was made: it may hold reads from either side of it
     if (stateNow() !== made.state) return
     const replaced = kept.get(made.key)
-    if (replaced) chars -= replaced.json.length
+    if (replaced) bytes -= replaced.json.length
     kept.delete(made.key)
-    kept.set(made.key, { json: payload, compressed: {} })
-    chars += payload.length
+    const json = Buffer.from(payload)
+    kept.set(made.key, { json, compressed: {} })
+    bytes += json.length
     for (const [key, oldest] of kept) {
-      if (chars <= keptChars) break
+      if (bytes <= keptBytes) break
       kept.delete(key)
-      chars -= oldest.json.length
+      bytes -= oldest.json.length
     }
   })
 }, 'orvane-reply-cache')
