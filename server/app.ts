@@ -16,6 +16,7 @@ import { orderExpiryPlugin } from './plugins/order-expiry'
 import { paymentsPlugin } from './plugins/payments'
 import { spaPlugin } from './plugins/spa'
 import { pagesPlugin } from './plugins/pages'
+import { replyCachePlugin } from './plugins/reply-cache'
 import { uploadsPlugin } from './plugins/uploads'
 import { routes } from './routes'
 import { sandboxRoutes } from './routes/sandbox'
@@ -64,6 +65,8 @@ export async function buildApp({
   const formOrigins = payment.alipay ? [new URL(payment.alipay.gateway).origin] : []
   await app.register(securityPlugin, { pictureOrigins, formOrigins })
   await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
+  // before the routes: it checks what they declare as they are added
+  await app.register(replyCachePlugin)
   await app.register(authPlugin)
   await app.register(errorsPlugin)
   await app.register(codeChecksPlugin)

@@ -2,8 +2,8 @@
 // one process and several, each measured beside a Fastify hello-world in the same run.
 // Every load goes to 127.0.0.1, with a fixed number of connections for a fixed time.
 //
-//   node --import tsx bench/service/run.ts            (15 s a load)
-//   BENCH_SECONDS=5 node --import tsx bench/service/run.ts
+//   node --import tsx bench/service/run.ts            (15 s a load, a soak of 180 s)
+//   BENCH_SECONDS=5 BENCH_SOAK_SECONDS=60 node --import tsx bench/service/run.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,7 +18,9 @@ const RESULTS = join(ROOT, 'bench', 'results')
 const SECONDS = Number(process.env.BENCH_SECONDS || 15)
 const CONNECTIONS = 100
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS || 180)
 const SETTLE_MS = 3000
+const TICKS_PER_SECOND = 100
 
 interface Figures {
   name: string
@@ -26,6 +28,8 @@ interface Figures {
   p50: number
   p99: number
   failed: number
+  /** The service's processor time over the load, in cores (1 = one core busy throughout). */
+  cores?: number
   ratio?: number
   /** What the ratio is of. */
   of?: string
@@ -75,16 +79,29 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
+const childrenOf = (p: number): number[] =>
+  readdirSync(`/proc/${p}/task`).flatMap((t) =>
+    readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
+  )
+
 /** The resident memory of a process and its children, in MB. */
 function rssOf(pid: number): number {
   const kb = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
-  const children = (p: number): number[] =>
-    readdirSync(`/proc/${p}/task`).flatMap((t) =>
-      readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
-    )
-  const all = [pid, ...children(pid)]
-  return Math.round(all.reduce((sum, p) => sum + kb(p), 0) / 1024)
+  return Math.round([pid, ...childrenOf(pid)].reduce((sum, p) => sum + kb(p), 0) / 1024)
 }
+
+/** The processor time a process and its children have used so far, in seconds. */
+function cpuOf(pid: number): number {
+  // utime and stime are the 14th and 15th fields, after the name in parentheses
+  const ticks = (p: number) => {
+    const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  }
+  return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + ticks(p), 0) / TICKS_PER_SECOND
+}
+
+/** The 1-minute load average of the machine. */
+const loadAverage = () => Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0])
 
 interface Load {
   name: string
@@ -101,13 +118,15 @@ async function measure(
   shop: BenchShop,
   load: Load | Load[],
   name = Array.isArray(load) ? 'mix' : load.name,
+  { seconds = SECONDS, pid }: { seconds?: number; pid?: number } = {},
 ): Promise<Figures> {
   const loads = Array.isArray(load) ? load : [load]
   let turn = 0
+  const cpuBefore = pid === undefined ? 0 : cpuOf(pid)
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests: loads.map((l) => ({
       method: l.method ?? 'GET',
       path: l.path,
@@ -121,9 +140,10 @@ async function measure(
   })
   // every refusal of the service comes with its HTTP status (the envelope's code)
   const failed = result.non2xx + result.errors + result.timeouts
+  const cores = pid === undefined ? undefined : Math.round(((cpuOf(pid) - cpuBefore) / seconds) * 100) / 100
   // let the last requests drain before the next load starts
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
-  return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed }
+  return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed, cores }
 }
 
 function reads(shop: BenchShop): Load[] {
@@ -131,6 +151,11 @@ function reads(shop: BenchShop): Load[] {
     { name: 'search all stores ("猕猴桃")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '猕猴桃', page: 1 } },
     { name: 'search all stores ("薯")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '薯', page: 1 } },
     { name: 'home class sections', path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}` },
+    {
+      name: 'home class sections (brotli)',
+      path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`,
+      headers: { 'accept-encoding': 'br' },
+    },
     {
       name: 'category list',
       method: 'POST',
@@ -175,7 +200,7 @@ function writes(shop: BenchShop): Load[] {
 const print = (rows: Figures[]) => {
   for (const r of rows)
     console.log(
-      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`}${r.failed ? `  FAILED ${r.failed}` : ''}`,
+      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.cores === undefined ? '' : `${r.cores.toFixed(2)} cores  `}${r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`}${r.failed ? `  FAILED ${r.failed}` : ''}`,
     )
 }
 
@@ -199,23 +224,31 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
     const rssBefore = rssOf(service.child.pid!)
     const yardstick = await measure(hello.base, shop, { name: 'hello-world', path: '/' })
     const rows = [yardstick]
+    const pid = service.child.pid!
+    const loadBefore = loadAverage()
     for (const load of reads(shop)) {
-      const f = await measure(service.base, shop, load)
+      const f = await measure(service.base, shop, load, load.name, { pid })
       rows.push({ ...f, ratio: f.rps / yardstick.rps })
     }
     print(rows)
-    await extra?.(service.base, service.child.pid!)
-    const rssAfter = rssOf(service.child.pid!)
+    const loadAfter = loadAverage()
+    console.log(`load average ${loadBefore} at the start of the reads, ${loadAfter} at their end`)
+    await extra?.(service.base, pid)
+    const rssAfter = rssOf(pid)
     console.log(`RSS ${rssBefore} MB before, ${rssAfter} MB after`)
-    return { label, workers, rows, rssBefore, rssAfter }
+    return { label, workers, rows, rssBefore, rssAfter, loadAverage: [loadBefore, loadAfter] }
   } finally {
     await stop(service.child)
     await stop(hello.child)
   }
 }
 
-/** The write load with the cart list read beside it, then the checks of what it wrote. */
-async function writePhase(shop: BenchShop, quietCartList: Figures | undefined) {
+/**
+ * The write load with the cart list read beside it (`run`), and the checks of everything
+ * written since (`check`): the file's integrity, its foreign keys, and the stock of the
+ * goods bought against what the orders placed since hold.
+ */
+function writePhase(shop: BenchShop) {
   const before = new SQLite(shop.file, { readonly: true })
   const ids = shop.goods.map((g) => g.id)
   const stockOf = (db: SQLite.Database) =>
@@ -223,12 +256,7 @@ async function writePhase(shop: BenchShop, quietCartList: Figures | undefined) {
   const startStock = stockOf(before).s
   const startOrders = (before.prepare('select coalesce(max(id), 0) as id from orders').get() as { id: number }).id
   before.close()
-  return async (base: string) => {
-    const [w, r] = await Promise.all([
-      measure(base, shop, writes(shop), 'cart adds and orders'),
-      measure(base, shop, CART_LIST(shop), 'cart list during the writes'),
-    ])
-    print([w, { ...r, ratio: quietCartList ? r.rps / quietCartList.rps : undefined, of: `quiet (${quietCartList?.rps} req/s)` }])
+  const check = () => {
     const after = new SQLite(shop.file, { readonly: true })
     const integrity = (after.pragma('integrity_check') as { integrity_check: string }[]).map((x) => x.integrity_check).join(', ')
     const foreign = after.pragma('foreign_key_check') as unknown[]
@@ -244,8 +272,18 @@ async function writePhase(shop: BenchShop, quietCartList: Figures | undefined) {
     console.log(
       `integrity: ${integrity}; foreign keys: ${foreign.length === 0 ? 'ok' : `${foreign.length} broken`}; ${sold.orders} orders written; stock ${startStock} - ${sold.n} sold = ${stock}: ${ledger ? 'ok' : 'MISMATCH'}`,
     )
-    return { writes: w, readsDuring: r, integrity, foreignKeyProblems: foreign.length, ledger }
+    return { integrity, foreignKeyProblems: foreign.length, orders: sold.orders, ledger }
   }
+  const run = async (base: string, pid: number, quietCartList: Figures) => {
+    const [w, r] = await Promise.all([
+      measure(base, shop, writes(shop), 'cart adds and orders', { pid }),
+      measure(base, shop, CART_LIST(shop), 'cart list during the writes'),
+    ])
+    const during = { ...r, ratio: r.rps / quietCartList.rps, of: `quiet (${quietCartList.rps} req/s)` }
+    print([w, during])
+    return { writes: w, readsDuring: during, ...check() }
+  }
+  return { run, check }
 }
 
 async function main() {
@@ -259,18 +297,24 @@ async function main() {
   report.demo = await phase('demo shop', workingCopy(demo, 'demo'), 1)
   const largeCopy = workingCopy(large, 'large')
   let written: unknown
-  report.large = await phase('100,000 goods', largeCopy, 1, async (base) => {
-    const quiet = await measure(base, largeCopy, CART_LIST(largeCopy))
-    written = await (await writePhase(largeCopy, quiet))(base)
-    // the soak: the region tree and the search, again and again
+  let soak: unknown
+  report.large = await phase('100,000 goods', largeCopy, 1, async (base, pid) => {
+    const quiet = await measure(base, largeCopy, CART_LIST(largeCopy), 'cart list', { pid })
+    const writeLoad = writePhase(largeCopy)
+    written = await writeLoad.run(base, pid, quiet)
+    // the soak: every read in turn with the writes beside them, for minutes, then the RSS again
+    const rssBefore = rssOf(pid)
     t = Date.now()
-    await measure(
-      base,
-      largeCopy,
-      reads(largeCopy).filter((l) => /region|猕猴桃/.test(l.name)),
-    )
-    console.log(`soak: ${((Date.now() - t) / 1000).toFixed(0)} s of the region tree and the search`)
+    const [mixed, writing] = await Promise.all([
+      measure(base, largeCopy, reads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
+      measure(base, largeCopy, writes(largeCopy), 'soak: cart adds and orders', { seconds: SOAK_SECONDS }),
+    ])
+    print([mixed, writing])
+    const rssAfter = rssOf(pid)
+    console.log(`soak: ${((Date.now() - t) / 1000).toFixed(0)} s; RSS ${rssBefore} MB at its start, ${rssAfter} MB at its end`)
+    soak = { seconds: SOAK_SECONDS, reads: mixed, writes: writing, rssBefore, rssAfter, ...writeLoad.check() }
   })
+  report.soak = soak
   report.writes = written
   if (WORKERS > 1) report.workers = await phase('100,000 goods', workingCopy(large, 'workers'), WORKERS)
   const out = join(RESULTS, `service-${Date.now()}.json`)

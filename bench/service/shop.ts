@@ -4,6 +4,7 @@ import { openDatabase } from '../../server/db'
 import { migrateToLatest } from '../../server/db/migrate'
 import { seedDemoData } from '../../server/db/seed'
 import { issueToken } from '../../server/domain/tokens'
+import { createOrderExpiry } from '../../server/domain/trade/expiry'
 import { addLargeShop, LARGE_SHOP } from '../../server/test/large-shop'
 
 /** What the loads need to know of a shop: store owners, a class, shoppers' tokens, goods to buy. */
@@ -35,6 +36,9 @@ export async function benchShop(dir: string, size: 'demo' | 'large'): Promise<Be
   let storeUserId: number
   if (size === 'large') {
     const shop = await addLargeShop(db, LARGE_SHOP)
+    // the generated orders span a year: a running service would have cancelled the unpaid
+    // ones past their window long ago, so the shop starts as its sweeps would leave it
+    await createOrderExpiry(db).sweep()
     shoppers = shop.shoppers.slice(0, SHOPPERS_WITH_TOKENS)
     storeUserId = shop.storeOwners[0]
   } else {

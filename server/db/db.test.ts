@@ -8,24 +8,26 @@ import { migrateToLatest } from './migrate'
 import { migrations } from './migrations'
 import { seedDemoData } from './seed'
 
-function fileDatabase() {
+function fileHandle() {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'))
   // a folder that does not exist yet, as data/ on a fresh checkout
-  const handle = openDatabase(join(dir, 'data', 'shop.sqlite'))
+  const file = join(dir, 'data', 'shop.sqlite')
+  const handle = openDatabase(file)
   onTestFinished(async () => {
     await handle.close()
     rmSync(dir, { recursive: true, force: true })
   })
-  return handle.db
+  return { ...handle, file }
 }
+const fileDatabase = () => fileHandle().db
 
 describe('the database', () => {
   it.each([
     ['journal_mode', 'wal'],
     ['foreign_keys', 1],
     ['busy_timeout', 5000],
-    // 2 is FULL
-    ['synchronous', 2],
+    // 1 is NORMAL: the service flushes the commits itself before it answers (walSync)
+    ['synchronous', 1],
   ])('opens a file with %s = %s', async (pragma, value) => {
     const db = fileDatabase()
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.raw(`pragma_${pragma}`)}`.execute(db)
@@ -44,5 +46,44 @@ describe('the database', () => {
     const seeded = await count()
     expect(await seedDemoData(db)).toBe(false)
     expect(await count()).toBe(seeded)
+  })
+
+  // what kept replies rely on: any commit moves it, from this connection or another process's
+  it('moves its data version with every commit, its own and another connection’s, and never with a read or a rollback', async () => {
+    const { db, file, dataVersion } = fileHandle()
+    await migrateToLatest(db)
+    const other = openDatabase(file)
+    onTestFinished(() => other.close())
+    let id = 100
+    const add = (on: typeof db, name: string) => on.insertInto('nav_entries').values({ id: id++, name, link: 'class' }).execute()
+    const versions = [dataVersion()]
+    await db.selectFrom('nav_entries').selectAll().execute()
+    versions.push(dataVersion())
+    await add(db, '一')
+    versions.push(dataVersion())
+    await add(other.db, '二')
+    versions.push(dataVersion())
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await add(trx, '三')
+        throw new Error('rolled back')
+      })
+      .catch(() => undefined)
+    versions.push(dataVersion())
+    expect(new Set(versions.slice(0, 2)).size).toBe(1)
+    expect(new Set(versions.slice(1, 4)).size).toBe(3)
+    expect(versions[4]).toBe(versions[3])
+  })
+
+  it('moves the data version of a database in memory with each write', async () => {
+    const { db, close, dataVersion } = openDatabase(':memory:')
+    onTestFinished(close)
+    await migrateToLatest(db)
+    const before = dataVersion()
+    await db.selectFrom('nav_entries').selectAll().execute()
+    expect(dataVersion()).toBe(before)
+    await db.insertInto('nav_entries').values({ id: 100, name: '一', link: 'class' }).execute()
+    expect(dataVersion()).not.toBe(before)
   })
 })

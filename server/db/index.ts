@@ -6,6 +6,7 @@ import { isPostgresUrl, POSTGRES_NOT_SUPPORTED } from '../config'
 import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
 import { sqlitePool } from './sqlite-pool'
+import { walSync } from './wal-sync'
 
 export type { Database } from './schema'
 
@@ -13,6 +14,11 @@ export type { Database } from './schema'
 export interface DatabaseHandle {
   db: Kysely<Database>
   close: () => Promise<void>
+  /**
+   * A number that changes whenever a change is committed to the database, by this process
+   * or another one on the same file; while it stays, every read answers as before.
+   */
+  dataVersion: () => number
 }
 
 export interface OpenOptions {
@@ -27,26 +33,37 @@ export function openDatabase(url: string, { onQuery, image }: OpenOptions = {}):
   if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
   if (!image && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(image ?? url)
-  // WAL lets readers go on while one request writes; FULL keeps a committed payment
-  // committed through a power cut; the busy timeout covers a second process (a migration
-  // run, a maintenance script) holding the write lock for a moment.
+  // WAL lets readers go on while one request writes; the busy timeout covers a second
+  // process (a migration run, a maintenance script) holding the write lock for a moment.
+  // A file's commits are flushed to the disk in groups (walSync) before the operation that
+  // made them answers, so a committed payment stays committed through a power cut; in
+  // memory there is no disk, and FULL stays as it was.
+  const file = !image && url !== ':memory:'
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma(file ? 'synchronous = NORMAL' : 'synchronous = FULL')
+  const wal = file ? walSync(`${url}-wal`) : undefined
   // the goods search index's triggers spell a goods' name and subtitle as its index words
   sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
   // a file gets a second connection for the reads outside transactions (see sqlitePool);
   // it opens after the writer has put the file in WAL mode
   let reader: SQLite.Database | undefined
-  if (!image && url !== ':memory:') {
+  if (file) {
     reader = new SQLite(url, { readonly: true })
     reader.pragma('busy_timeout = 5000')
   }
   const db = new Kysely<Database>({
-    dialect: sqlitePool(sqlite, reader),
+    dialect: sqlitePool(sqlite, reader, wal?.durable),
     log: onQuery && ((event) => onQuery(event.query)),
   })
+  // the reader never writes, so its data_version moves with every commit; alone in memory,
+  // the writer's count of changed rows moves with each of its writes (a rolled-back one too)
+  const version = reader ? reader.prepare('pragma data_version').pluck() : sqlite.prepare('select total_changes()').pluck()
   // Kysely's destroy closes the better-sqlite3 handles as well
-  return { db, close: () => db.destroy() }
+  const close = async () => {
+    await db.destroy()
+    await wal?.close()
+  }
+  return { db, close, dataVersion: () => Number(version.get()) }
 }

@@ -1,11 +1,15 @@
 import type { Database as Connection, Statement } from 'better-sqlite3'
 import {
   CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
   markAsAbortedTransactionErrorOrThrow,
+  MergeQueryNode,
   SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  UpdateQueryNode,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -49,6 +53,14 @@ function run<R>(statements: Statements, { sql, parameters }: CompiledQuery): Que
   }
 }
 
+/** Whether the statement just run on the writer committed something: a transaction's end or a write of its own. */
+function committed(writer: Connection, wasInTransaction: boolean, query: CompiledQuery): boolean {
+  if (writer.inTransaction) return false
+  if (wasInTransaction) return !/^\s*rollback/i.test(query.sql)
+  const node = query.query
+  return InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node) || MergeQueryNode.is(node)
+}
+
 /** One holder at a time, the others waiting in turn. */
 class Lock {
   #tail: Promise<void> = Promise.resolve()
@@ -69,15 +81,21 @@ class Lock {
  * the reader see the last commit while a write transaction stays open across awaits, so a
  * list never waits for a checkout. Without a reader (":memory:") everything goes through
  * the writer, as before. Both keep their prepared statements (`Statements`).
+ *
+ * With `durable` (a file's `walSync`), a statement that committed answers once its commit
+ * is on the disk; the writer is let go first, so the next write goes on meanwhile and the
+ * commits of one moment share a flush.
  */
 class PoolDriver implements Driver {
   readonly #writer: Statements
   readonly #reader: Statements | undefined
   readonly #lock = new Lock()
+  readonly #durable: (() => Promise<void>) | undefined
 
-  constructor(writer: Connection, reader: Connection | undefined) {
+  constructor(writer: Connection, reader: Connection | undefined, durable: (() => Promise<void>) | undefined) {
     this.#writer = new Statements(writer)
     this.#reader = reader && new Statements(reader)
+    this.#durable = durable
   }
 
   async init(): Promise<void> {}
@@ -86,12 +104,20 @@ class PoolDriver implements Driver {
     const writer = this.#writer
     const reader = this.#reader
     const lock = this.#lock
+    const durable = this.#durable
     let release: (() => void) | undefined
     const connection: DatabaseConnection & { release: () => void } = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
         if (!release && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query)
         release ??= await lock.take()
-        return run<R>(writer, query)
+        const wasInTransaction = writer.sqlite.inTransaction
+        const result = run<R>(writer, query)
+        if (durable && committed(writer.sqlite, wasInTransaction, query)) {
+          release()
+          release = undefined
+          await durable()
+        }
+        return result
       },
       async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
         if (!SelectQueryNode.is(query.query)) throw new Error('only select queries can be streamed')
@@ -137,11 +163,11 @@ class PoolDriver implements Driver {
   }
 }
 
-/** SQLite through a writer and an optional reader connection (see `PoolDriver`). */
-export function sqlitePool(writer: Connection, reader?: Connection): Dialect {
+/** SQLite through a writer, an optional reader connection and an optional flush of commits (see `PoolDriver`). */
+export function sqlitePool(writer: Connection, reader?: Connection, durable?: () => Promise<void>): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new PoolDriver(writer, reader),
+    createDriver: () => new PoolDriver(writer, reader, durable),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The query layer; repositories are built over it (`createUserRepository(app.db)`). */
     db: Kysely<Database>
+    /** Changes whenever a change to the database is committed (`DatabaseHandle.dataVersion`). */
+    dataVersion: () => number
   }
 }
 
@@ -29,7 +31,7 @@ export interface DbPluginOptions {
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
 export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed = false, image }) => {
-  const { db, close } = openDatabase(databaseUrl, { image })
+  const { db, close, dataVersion } = openDatabase(databaseUrl, { image })
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')
@@ -49,4 +51,5 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed 
     await close()
   })
   app.decorate('db', db)
+  app.decorate('dataVersion', dataVersion)
 }, 'orvane-db')

@@ -7,6 +7,7 @@ import { Type } from 'typebox'
 import { createAddressRepository } from '../domain/address/addresses'
 import { createRegionRepository } from '../domain/address/regions'
 import { ok } from '../envelope'
+import { acceptedEncoding, type Encoding } from '../plugins/accepted-encoding'
 import { signedInUser } from '../plugins/auth'
 import { queryIntoBody } from './params'
 import { Exact, Flag, Id, Phone, Replies } from './schemas'
@@ -46,24 +47,10 @@ const matches = (ifNoneMatch: string | undefined, etag: string) =>
 // the tree never changes while the service runs: a day in any cache, then revalidated by its tag
 const TREE_CACHE = 'public, max-age=86400'
 
-const compressions = {
+const compressions: Record<Encoding, (body: string) => Promise<Buffer>> = {
   br: (body: string) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
   gzip: (body: string) => promisify(gzip)(body, { level: 9 }),
 }
-type Encoding = keyof typeof compressions
-
-/** The best of our encodings that the request accepts (one not refused with q=0); undefined for none. */
-function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
-  const accepted = new Set(
-    String(header ?? '')
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
-      .map(([name]) => name.trim().toLowerCase()),
-  )
-  return (['br', 'gzip'] as const).find((e) => accepted.has(e) || accepted.has('*'))
-}
-
 /** The address family ("/address/..."): the user's delivery addresses, and the region tree they point into. */
 export const addressRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

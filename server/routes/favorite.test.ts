@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_FAVORITES, TOO_MANY_FAVORITES } from '../domain/favorite/favorites'
 import { build, demoUserId, injectWithLogin } from '../test/helper'
 
 const kiwiOf = async (app: Awaited<ReturnType<typeof build>>) =>
@@ -32,6 +33,24 @@ describe('favourite flags', () => {
     expect(replies.map((r) => r.json().data.is_fav).sort()).toEqual([false, true])
     const kept = await app.db.selectFrom('favorites').select('id').where('user_id', '=', unbound).where('mix_id', '=', kiwi).execute()
     expect(kept).toEqual([])
+  })
+
+  it('keeps at most MAX_FAVORITES: the next is refused, and one can still be taken off', async () => {
+    const app = await build()
+    const kiwi = await kiwiOf(app)
+    const unbound = await demoUserId(app, 'unbound')
+    const goods = await app.db.selectFrom('goods').select('id').where('id', '<>', kiwi).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    // favourites of goods since deleted still count: a favourite keeps no hold on its goods
+    await app.db
+      .insertInto('favorites')
+      .values(Array.from({ length: MAX_FAVORITES - 1 }, (_, i) => ({ user_id: unbound, mix_id: 900_000 + i, is_type: 0, created_at: 0 })))
+      .execute()
+    const tap = async (mix_id: number) =>
+      (await injectWithLogin(app, unbound, { method: 'POST', url: '/api/uapi/fav/edit_fav', payload: { mix_id } })).json()
+    expect((await tap(kiwi)).data.is_fav).toBe(true)
+    expect(await tap(goods.id)).toMatchObject({ code: 400, msg: TOO_MANY_FAVORITES })
+    expect((await tap(kiwi)).data.is_fav).toBe(false)
+    expect((await tap(goods.id)).data.is_fav).toBe(true)
   })
 
   it.each([

@@ -71,6 +71,19 @@ describe('POST /goods/search_goods', () => {
     expect(new Set(presale.map(([kind]: number[]) => kind))).toEqual(new Set([3]))
     expect(new Set(presale.map(([, store]: number[]) => store)).size).toBe(2)
   })
+
+  // the same search twice in one second is answered from memory: a change must still show at once
+  it('answers the next same search with what the database holds now', async () => {
+    const app = await build()
+    const found = async () =>
+      (await app.inject({ method: 'POST', url: SEARCH, payload: { keywords: '猕猴桃' } })).json().data.data as {
+        id: number
+        goods_name: string
+      }[]
+    const [first, ...rest] = await found()
+    await app.db.updateTable('goods').set({ goods_name: '猕猴桃 新摘' }).where('id', '=', first.id).execute()
+    expect(await found()).toEqual([{ ...first, goods_name: '猕猴桃 新摘' }, ...rest])
+  })
 })
 
 describe('POST /goods/get_goods_info', () => {

@@ -120,6 +120,8 @@ const GoodsId = Type.Object({ goods_id: Id })
 /** The goods family ("/goods/..."): the general search, the goods detail, comments, posters. */
 export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
+  const kept = { replyCache: true }
   const goods = createGoodsRepository(app.db)
   const comments = createCommentRepository(app.db)
   const stores = createStoreRepository(app.db)
@@ -136,6 +138,7 @@ export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
         queryIntoBody,
         blankAsAbsent('store_user_id', 'store_goods_class_id', 'nav_id', 'is_batch', 'goods_type', 'order_type', 'limit', 'page'),
       ],
+      config: kept,
       schema: { body: GoodsSearch, response: Replies(PageRecord(GoodsSummary)) },
     },
     async ({ body }) =>
@@ -156,7 +159,7 @@ export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     '/goods/get_goods_info',
-    { preValidation: queryIntoBody, schema: { body: GoodsId, response: Replies(GoodsDetail) } },
+    { preValidation: queryIntoBody, config: kept, schema: { body: GoodsId, response: Replies(GoodsDetail) } },
     async ({ body }) => {
       const found = await goods.detail(body.goods_id)
       return found.state === 'on_sale' ? ok(found.goods) : refuse(found.state)
@@ -165,7 +168,11 @@ export const goodsRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     '/goods/get_sale_list',
-    { preValidation: queryIntoBody, schema: { body: Type.Object({ user_id: Id }), response: Replies(Type.Array(GoodsSummary)) } },
+    {
+      preValidation: queryIntoBody,
+      config: kept,
+      schema: { body: Type.Object({ user_id: Id }), response: Replies(Type.Array(GoodsSummary)) },
+    },
     async ({ body }) => {
       if (!(await stores.infoByOwner(body.user_id))) throw new ApiError(404, '店铺不存在')
       return ok(await goods.onOfferOf(body.user_id))

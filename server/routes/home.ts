@@ -51,6 +51,8 @@ const OwnerInPath = Type.Object({ id: Id })
 /** The home family ("/index/..."): store selection by position, the area lists, and the home screen's catalogue. */
 export const homeRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
+  const kept = { replyCache: true }
   const areas = createAreaRepository(app.db)
   const home = createHomeRepository(app.db)
   const goods = createGoodsRepository(app.db)
@@ -93,44 +95,47 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  app.get('/index/get_open_area', { schema: { response: Replies(Type.Array(OpenAreaGroup)) } }, async () =>
+  app.get('/index/get_open_area', { config: kept, schema: { response: Replies(Type.Array(OpenAreaGroup)) } }, async () =>
     ok(await areas.openAreaGroups()),
   )
 
   app.get(
     '/index/get_no_open_area',
     // 0: the top level
-    { schema: { querystring: Type.Object({ pid: Type.Integer({ minimum: 0, default: 0 }) }), response: Replies(Type.Array(ClosedArea)) } },
+    {
+      config: kept,
+      schema: { querystring: Type.Object({ pid: Type.Integer({ minimum: 0, default: 0 }) }), response: Replies(Type.Array(ClosedArea)) },
+    },
     async (request) => ok(await areas.closedAreas(request.query.pid)),
   )
 
   app.get(
     '/index/get_all_adv_by_store',
-    { schema: { querystring: Type.Object({ id: Id }), response: Replies(StoreAdverts) } },
+    { config: kept, schema: { querystring: Type.Object({ id: Id }), response: Replies(StoreAdverts) } },
     async (request) => ok(await home.advertsOf(await storeById(request.query.id))),
   )
 
-  app.get('/index/get_nav', { schema: { response: Replies(Type.Array(NavEntry)) } }, async () => ok(await home.navEntries()))
+  app.get('/index/get_nav', { config: kept, schema: { response: Replies(Type.Array(NavEntry)) } }, async () => ok(await home.navEntries()))
 
   app.get(
     '/index/get_store_class_goods/:id',
-    { schema: { params: OwnerInPath, response: Replies(Type.Array(StoreClassSection)) } },
+    { config: kept, schema: { params: OwnerInPath, response: Replies(Type.Array(StoreClassSection)) } },
     async (request) => ok(await goods.sectionsOf(await storeOwner(request.params.id))),
   )
 
   app.get(
     '/index/get_store_by_store_id',
-    { schema: { querystring: Type.Object({ store_id: Id }), response: Replies(StoreOwner) } },
+    { config: kept, schema: { querystring: Type.Object({ store_id: Id }), response: Replies(StoreOwner) } },
     async (request) => ok(await storeById(request.query.store_id)),
   )
 
   app.get(
     '/index/get_recomend_goods/:id',
-    { schema: { params: OwnerInPath, response: Replies(Type.Array(GoodsSummary)) } },
+    { config: kept, schema: { params: OwnerInPath, response: Replies(Type.Array(GoodsSummary)) } },
     async (request) => ok(await goods.recommendedOf(await storeOwner(request.params.id))),
   )
 
-  app.get('/index/get_index_info', { schema: { response: Replies(Exact({ nav: Type.Array(NavEntry) })) } }, async () =>
+  app.get('/index/get_index_info', { config: kept, schema: { response: Replies(Exact({ nav: Type.Array(NavEntry) })) } }, async () =>
     ok({ nav: await home.navEntries() }),
   )
 }

@@ -54,11 +54,13 @@ const PointsSearch = Type.Object({
 /** The points store ("/integral/goods/..."): its search and the points goods detail. */
 export const integralRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
+  const kept = { replyCache: true }
   const points = createPointsRepository(app.db)
 
   app.get(
     '/integral/goods/info/:id',
-    { schema: { params: Type.Object({ id: Id }), response: Replies(PointsGoodsDetail) } },
+    { config: kept, schema: { params: Type.Object({ id: Id }), response: Replies(PointsGoodsDetail) } },
     async (request) => {
       const found = await points.detail(request.params.id)
       if (found.state === 'missing') throw new ApiError(404, '积分商品不存在')
@@ -71,6 +73,7 @@ export const integralRoutes: FastifyPluginAsync = async (fastify) => {
     '/integral/goods/search_integral_goods',
     {
       preValidation: [queryIntoBody, blankAsAbsent('cid', 'goods_type', 'order_type', 'is_sort', 'limit', 'page')],
+      config: kept,
       schema: { body: PointsSearch, response: Replies(PageRecord(PointsGoodsSummary)) },
     },
     async ({ body }) =>

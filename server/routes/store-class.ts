@@ -19,6 +19,8 @@ export const StoreGoodsClass = Exact({
 /** The store class family: a store's goods classes and the goods of one class. */
 export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
+  const kept = { replyCache: true }
   const goods = createGoodsRepository(app.db)
   const stores = createStoreRepository(app.db)
 
@@ -29,7 +31,7 @@ export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get(
     '/store/get_store_class',
-    { schema: { querystring: Type.Object({ user_id: Id }), response: Replies(Type.Array(StoreGoodsClass)) } },
+    { config: kept, schema: { querystring: Type.Object({ user_id: Id }), response: Replies(Type.Array(StoreGoodsClass)) } },
     async (request) => ok(await goods.classesOf(await storeOwner(request.query.user_id))),
   )
 
@@ -37,6 +39,7 @@ export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
     '/store/get_store_class_goods',
     {
       preValidation: [queryIntoBody, blankAsAbsent('page', 'limit')],
+      config: kept,
       schema: {
         body: Type.Object({ user_id: Id, class_id: Id, page: Page, limit: Limit }),
         response: Replies(PageRecord(GoodsSummary)),

@@ -22,12 +22,15 @@ const StoreInfo = Exact({
 /** The store family ("/store/..."): a store's details and, later, its classes. */
 export const storeRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
+  const kept = { replyCache: true }
   const stores = createStoreRepository(app.db)
 
   app.post(
     '/store/get_store_info',
     {
       preValidation: queryIntoBody,
+      config: kept,
       schema: { body: Type.Object({ user_id: Id }), response: Replies(StoreInfo) },
     },
     async (request) => {

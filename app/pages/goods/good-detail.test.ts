@@ -132,6 +132,14 @@ describe('the favourite mark', () => {
     expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(mark)
   })
 
+  it('says why a tap was refused', async () => {
+    await open({}, SHOPPER, OPEN, { [FAV]: () => ({ code: 400, msg: '最多收藏 200 件，请先取消一些收藏', data: null }) })
+    await screen!.tap('fav')
+    await settle()
+    expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(false)
+    expect(screen!.toasts()).toEqual(['最多收藏 200 件，请先取消一些收藏'])
+  })
+
   it('shows the stored mark for a signed-in user', async () => {
     await open({}, SHOPPER, OPEN, { [IS_FAV]: ok({ is_fav: true }, '已收藏') })
     expect(screen!.top().find('[data-test=fav]').classes('detail__tool--on')).toBe(true)

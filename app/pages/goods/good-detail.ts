@@ -168,7 +168,11 @@ export function useGoodDetail(panels: DetailPanels) {
     // the service toggles: flipping back on each refusal keeps the mark in step with it
     isFav.value = !isFav.value
     const reply = await _goodFav(token, goods.value.id, 0).catch(() => null)
-    if (reply && reply.data.code !== 200) isFav.value = !isFav.value
+    if (!reply || reply.data.code === 200) return
+    isFav.value = !isFav.value
+    // a refusal says why (the favourites are full, the goods is gone)
+    const msg = msgText(reply.data.msg)
+    if (msg) await showToast({ title: msg, icon: 'none' })
   }
 
   function openCart() {

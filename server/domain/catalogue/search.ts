@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
 import type { Database } from '../../db/schema'
 import { containsPattern, goodsOnSale, toSummary } from './summaries'
@@ -70,31 +70,39 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
     )
   }
 
-  const counted = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .executeTakeFirstOrThrow()
-
+  // the list's order as expressions, so that the page of ids and the page of goods share it
   const { direction } = search
-  let sorted = query
-  switch (search.sort) {
-    case 1:
-      sorted = sorted.orderBy('goods.price_cents', direction)
-      break
-    case 2:
-      sorted = sorted.orderBy(sql`goods.sale_num + goods.sale_num_false`, direction)
-      break
-    case 3:
-      sorted = sorted.orderBy('goods.created_at', direction)
-      break
-    default:
-      sorted = sorted.orderBy('goods.sort', 'asc')
-  }
-  sorted = sorted.orderBy('goods.id', search.sort === 0 ? 'desc' : direction)
+  const first = [sql.ref('goods.price_cents'), sql`goods.sale_num + goods.sale_num_false`, sql.ref('goods.created_at')][search.sort - 1]
+  const keys: [Expression<unknown>, 'asc' | 'desc'][] = [
+    first ? [first, direction] : [sql.ref('goods.sort'), 'asc'],
+    [sql.ref('goods.id'), search.sort === 0 ? 'desc' : direction],
+  ]
+  const inOrder = <DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>) =>
+    keys.reduce((sorted, [key, way]) => sorted.orderBy(key, way), q)
+  const offset = (search.page - 1) * search.limit
+  const count = async () =>
+    Number(
+      (
+        await query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number | string>().as('total'))
+          .executeTakeFirstOrThrow()
+      ).total,
+    )
 
-  const rows = await sorted
+  if (match === undefined) {
+    // a list read from an index in its order: the count reads the same index, the page stops at its limit
+    const total = await count()
+    const rows = await inOrder(query).limit(search.limit).offset(offset).execute()
+    return { data: rows.map(toSummary), total, per_page: search.limit }
+  }
+
+  // the matches of a keyword are read once, counted and put in order carrying their ids alone; only the page's
+  // goods are read whole. A page past the last has no row to carry the count: counted apart.
+  const page = inOrder(query.clearSelect().select((eb) => ['goods.id', eb.fn.countAll<number | string>().over().as('total')]))
     .limit(search.limit)
-    .offset((search.page - 1) * search.limit)
-    .execute()
-  return { data: rows.map(toSummary), total: Number(counted.total), per_page: search.limit }
+    .offset(offset)
+  const rows = await inOrder(goodsOnSale(db).innerJoin(page.as('page'), 'page.id', 'goods.id').select('page.total')).execute()
+  const total = rows.length > 0 ? Number(rows[0].total) : await count()
+  return { data: rows.map(toSummary), total, per_page: search.limit }
 }

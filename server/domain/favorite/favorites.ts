@@ -8,6 +8,9 @@ import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 
 export const NO_SUCH_FAVORITE = '收藏不存在'
+/** How many favourites of a kind a user keeps at most: the favourites screen lists them all. */
+export const MAX_FAVORITES = 200
+export const TOO_MANY_FAVORITES = `最多收藏 ${MAX_FAVORITES} 件，请先取消一些收藏`
 
 /** The `favorites` table: the flags the goods screens set and read, and the user's list of them. */
 export function createFavoriteRepository(db: Kysely<Database>) {
@@ -30,6 +33,13 @@ export function createFavoriteRepository(db: Kysely<Database>) {
           .where('is_type', '=', kind)
           .executeTakeFirst()
         if (Number(removed.numDeletedRows) > 0) return false
+        const { kept } = await trx
+          .selectFrom('favorites')
+          .select((eb) => eb.fn.countAll<number>().as('kept'))
+          .where('user_id', '=', userId)
+          .where('is_type', '=', kind)
+          .executeTakeFirstOrThrow()
+        if (Number(kept) >= MAX_FAVORITES) throw new ApiError(400, TOO_MANY_FAVORITES)
         await trx
           .insertInto('favorites')
           .values({ user_id: userId, mix_id: mixId, is_type: kind, created_at: nowSeconds() })
@@ -63,6 +73,7 @@ export function createFavoriteRepository(db: Kysely<Database>) {
         .where('f.is_type', '=', kind)
         .orderBy('f.created_at', 'desc')
         .orderBy('f.id', 'desc')
+        .limit(MAX_FAVORITES)
         .execute()
       return rows.map(({ id, goods_id, goods_name, goods_master_image, price_cents }) =>
         goods_id === null || goods_name === null || goods_master_image === null || price_cents === null

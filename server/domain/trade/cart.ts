@@ -28,6 +28,10 @@ async function ownLines(db: Kysely<Database>, userId: number, ids: number[]) {
   return lines
 }
 
+/** How many lines a cart holds at most: the cart screen lists them all. */
+export const MAX_CART_LINES = 100
+export const CART_FULL = `购物车最多放 ${MAX_CART_LINES} 种商品，请先结算或删除一些`
+
 export function createCartRepository(db: Kysely<Database>) {
   return {
     /**
@@ -52,6 +56,12 @@ export function createCartRepository(db: Kysely<Database>) {
         if (line) {
           await trx.updateTable('cart_lines').set({ goods_num: total, updated_at: at }).where('id', '=', line.id).execute()
         } else {
+          const { lines } = await trx
+            .selectFrom('cart_lines')
+            .select((eb) => eb.fn.countAll<number>().as('lines'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirstOrThrow()
+          if (Number(lines) >= MAX_CART_LINES) throw new ApiError(400, CART_FULL)
           await trx
             .insertInto('cart_lines')
             .values({
@@ -104,6 +114,7 @@ export function createCartRepository(db: Kysely<Database>) {
         ])
         .where('cart_lines.user_id', '=', userId)
         .orderBy('cart_lines.id')
+        .limit(MAX_CART_LINES)
         .execute()
       const stores = new Map<number, CartStoreEntry>()
       for (const row of rows) {

@@ -183,6 +183,18 @@ describe('the sweeps', () => {
     expect(await stockOf(app, pear.id)).toBe(stock)
   })
 
+  it('let other work run between the checkouts they cancel', async () => {
+    const app = await build()
+    const { shopper, pear, order } = await unpaidPears(app)
+    expect((await shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 })).code).toBe(200)
+    const expiry = createOrderExpiry(app.db, { windowSeconds: 60, now: () => order.created_at + 60 })
+    const seen: string[] = []
+    const swept = expiry.sweep().then((n) => seen.push(`swept ${n}`))
+    setImmediate(() => seen.push('another request'))
+    await swept
+    expect(seen).toEqual(['another request', 'swept 2'])
+  })
+
   it('leave an order within its window alone', async () => {
     const app = await build()
     const { order } = await unpaidPears(app)

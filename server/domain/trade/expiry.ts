@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import type { OrderRow } from '../../db/account-schema'
 import type { Database } from '../../db/schema'
@@ -105,7 +106,12 @@ export function createOrderExpiry(
       if (scope.orderId !== undefined) query = query.where('id', '=', scope.orderId)
     }
     let count = 0
-    for (const { order_no } of await query.execute()) count += await cancelCheckout(order_no)
+    for (const { order_no } of await query.execute()) {
+      count += await cancelCheckout(order_no)
+      // each transaction runs without a pause of its own (the driver answers at once): the
+      // requests waiting meanwhile get their turn before the next one, however many are due
+      await nextTurn()
+    }
     return count
   }
 

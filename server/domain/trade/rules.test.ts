@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { CartStoreEntry } from '../../../contract/cart'
 import type { OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import { build } from '../../test/helper'
+import { CART_FULL, MAX_CART_LINES } from './cart'
 import { buyNowText, callerFor, checkoutText, plainGoods, type Caller } from './testing'
 import { SMALL_PNG } from '../../test/pictures'
 
@@ -73,6 +74,49 @@ describe('quantities', () => {
     expect(await shopper.post('/cart/change_cart', { id: line.id, goods_num: 9, change_type: 0, type: 0 })).toMatchObject({ code: 400 })
     expect((await shopper.post('/cart/change_cart', { id: line.id, goods_num: 1, change_type: 0, type: 0 })).code).toBe(200)
     expect((await pearLines())[0].goods_num).toBe(line.goods_num + 3)
+  })
+
+  it('holds at most MAX_CART_LINES lines: a new goods past them is refused, a line already there still grows', async () => {
+    const app = await build()
+    const { shopper, pear } = await shopperWithPear(app)
+    const lines = () => app.db.selectFrom('cart_lines').select(['goods_id', 'goods_num']).where('user_id', '=', shopper.id).execute()
+    const held = await lines()
+    // lines of the pear under variant keys of their own fill the cart up to its last place
+    await app.db
+      .insertInto('cart_lines')
+      .values(
+        Array.from({ length: MAX_CART_LINES - held.length }, (_, i) => ({
+          user_id: shopper.id,
+          goods_id: pear.id,
+          spec_id: 100_000 + i,
+          store_id: pear.store_id,
+          goods_num: 1,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
+      .execute()
+    const other = await app.db
+      .selectFrom('goods')
+      .leftJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
+      .select('goods.id')
+      .where('goods_specs.id', 'is', null)
+      .where(
+        'goods.id',
+        'not in',
+        held.map((l) => l.goods_id),
+      )
+      .where('goods.is_on_sale', '=', 1)
+      .where('goods.is_batch', '=', 0)
+      .where('goods.stock', '>', 1)
+      .orderBy('goods.id')
+      .executeTakeFirstOrThrow()
+    const full = await lines()
+    expect(await shopper.post('/cart/add_cart', { id: other.id, spec_id: '', buy_num: 1 })).toMatchObject({ code: 400, msg: CART_FULL })
+    expect(await lines()).toEqual(full)
+    expect((await shopper.post('/cart/add_cart', { id: pear.id, spec_id: '', buy_num: 1 })).code).toBe(200)
+    const listed = ((await shopper.get('/cart/get_cart_list')).data as CartStoreEntry[]).flatMap((s) => s.goods)
+    expect(listed).toHaveLength(MAX_CART_LINES)
   })
 })
 

@@ -1,0 +1,115 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyRequest } from 'fastify'
+import { nowSeconds } from '../domain/account/time'
+import { acceptedEncoding, type Encoding } from './accepted-encoding'
+import { expose } from './expose'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The reply depends on nothing but the request, the database and the current second:
+     * a reply is kept and answered again to the same request until one of those changes.
+     * Never with `auth`.
+     */
+    replyCache?: boolean
+  }
+}
+
+/** How many bytes of replies are kept at most; the oldest reply goes first. */
+export const KEPT_BYTES = 32 << 20
+// a longer request (a long search text) or a larger reply is answered, never kept
+const LONGEST_KEY = 2048
+const LARGEST_REPLY = 1 << 20
+// as the compression plugin: smaller bodies go out as they are, larger ones at its brotli quality
+const COMPRESS_FROM = 1024
+const compress: Record<Encoding, (json: Buffer) => Buffer> = {
+  br: (json) => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (json) => gzipSync(json),
+}
+
+interface Kept {
+  /** The reply's JSON in UTF-8, encoded once rather than on every answer. */
+  json: Buffer
+  compressed: Partial<Record<Encoding, Buffer>>
+}
+
+/** A request whose reply is being made: what it will be kept under, and the state it was asked in. */
+interface Asked {
+  key: string
+  state: string
+}
+const asked = new WeakMap<FastifyRequest, Asked>()
+
+/** The handler's whole input: its route and path, its query, and its body as validated. */
+function keyOf(request: FastifyRequest): string | undefined {
+  const key = `${request.method} ${request.url} ${request.body === undefined ? '' : JSON.stringify(request.body)}`
+  return key.length <= LONGEST_KEY ? key : undefined
+}
+
+/**
+ * Public catalogue reads answered again from memory while nothing has changed: a reply is
+ * kept under its request with the database's data version and the second it was made in,
+ * and answered (in the compression the client accepts, made once) as long as both stay
+ * the same. Any commit, by this process or another on the same file, and every new second
+ * let go of every kept reply, so an answer is always the one the handler would give now,
+ * pre-sale windows that end included.
+ */
+export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { keptBytes = KEPT_BYTES }) => {
+  const kept = new Map<string, Kept>()
+  let bytes = 0
+  let state = ''
+  /** The state now; when it moved, what was kept belongs to the old one and goes. */
+  const stateNow = () => {
+    const now = `${app.dataVersion()}:${nowSeconds()}`
+    if (now !== state) {
+      kept.clear()
+      bytes = 0
+      state = now
+    }
+    return state
+  }
+
+  app.addHook('onRoute', (route) => {
+    if (route.config?.replyCache && route.config.auth) throw new Error(`${route.url}: a signed-in user's reply is never kept`)
+  })
+
+  // after validation: the key is the input the handler would read
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config.replyCache) return
+    const key = keyOf(request)
+    if (key === undefined) return
+    const now = stateNow()
+    const hit = kept.get(key)
+    if (!hit) {
+      asked.set(request, { key, state: now })
+      return
+    }
+    reply.type('application/json; charset=utf-8')
+    const encoding = hit.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+    if (!encoding) return reply.send(hit.json)
+    // sent as compressed here, the compression plugin lets it pass
+    hit.compressed[encoding] ??= compress[encoding](hit.json)
+    return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(hit.compressed[encoding])
+  })
+
+  // before the compression plugin's own (it runs per route, after the application's): the JSON text
+  app.addHook('onSend', async (request, reply, payload) => {
+    const made = asked.get(request)
+    if (!made) return
+    asked.delete(request)
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > LARGEST_REPLY) return
+    // a commit while the reply was made: it may hold reads from either side of it
+    if (stateNow() !== made.state) return
+    const replaced = kept.get(made.key)
+    if (replaced) bytes -= replaced.json.length
+    kept.delete(made.key)
+    const json = Buffer.from(payload)
+    kept.set(made.key, { json, compressed: {} })
+    bytes += json.length
+    for (const [key, oldest] of kept) {
+      if (bytes <= keptBytes) break
+      kept.delete(key)
+      bytes -= oldest.json.length
+    }
+  })
+}, 'orvane-reply-cache')
