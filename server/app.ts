@@ -19,8 +19,10 @@ import { routes } from './routes'
 import { sandboxRoutes } from './routes/sandbox'
 
 export interface AppOptions {
-  /** ":memory:" or an absolute SQLite file path (see `loadConfig`). */
+  /** A PostgreSQL address, ":memory:" or an absolute SQLite file path (see `loadConfig`). */
   databaseUrl: string
+  /** Connections kept to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize?: number
   logger?: FastifyServerOptions['logger']
   /** The built app to serve; defaults to dist/ when it exists; null serves the API alone. */
   distDir?: string | null
@@ -39,6 +41,7 @@ export interface AppOptions {
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp({
   databaseUrl,
+  databasePoolSize,
   logger = false,
   distDir,
   seed = false,
@@ -55,7 +58,7 @@ export async function buildApp({
   // first, so that its hooks wrap every reply, the built app's files included
   await app.register(fastifyCompress)
   await app.register(securityPlugin, { pictureOrigins })
-  await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
+  await app.register(dbPlugin, { databaseUrl, poolSize: databasePoolSize, seed, image: databaseImage })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
   await app.register(codeChecksPlugin)

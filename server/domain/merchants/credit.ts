@@ -58,7 +58,7 @@ export function createCreditRepository(db: Kysely<Database>) {
         .innerJoin('merchants', 'merchants.user_id', 'credits.user_id')
         .innerJoin('users', 'users.id', 'credits.user_id')
         .where('merchants.agent_id', '=', agentId)
-      if (keywords) query = query.where(merchantMatching(keywords))
+      if (keywords) query = query.where(merchantMatching(db, keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select([

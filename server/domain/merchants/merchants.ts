@@ -81,7 +81,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
 
     async list(agentId: number, page: number, keywords: string): Promise<PageRecord<MerchantSummary>> {
       let query = db.selectFrom('merchants').innerJoin('users', 'users.id', 'merchants.user_id').where('merchants.agent_id', '=', agentId)
-      if (keywords) query = query.where(merchantMatching(keywords))
+      if (keywords) query = query.where(merchantMatching(db, keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select(['merchants.user_id', 'merchants.u_status', 'merchants.name', 'merchants.link_man', 'merchants.link_phone', 'users.avatar'])
