@@ -16,6 +16,7 @@ import { daysBetween, nowSeconds } from '../account/time'
 import { agentKinds, defaultKind, NO_SUCH_MERCHANT } from './access'
 import { checkPapers, papersColumns, withRegionNames, type Papers, type PapersInput } from './papers'
 import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
+import { transaction } from '../trade/write'
 
 /**
  * Ordering state from the time of the last paid order: none yet, within some days (the
@@ -140,7 +141,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
         del_requested_at: null,
         updated_at: at,
       }
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const refiled = await trx
           .updateTable('merchants')
           .set({ ...fields, created_at: at, reviewed_at: null })

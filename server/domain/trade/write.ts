@@ -89,3 +89,14 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
     }
   })
 }
+
+/**
+ * Runs `work` in one transaction whose writes follow from what it read (a count under a
+ * limit, a row that is absent) but need not hold the write lock from the start on SQLite:
+ * there it is Kysely's own transaction, whose writes the one writer connection takes in
+ * turn; on PostgreSQL it is serializable like `writeTransaction`, and `work` may run again.
+ */
+export async function transaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return serializable(db, work)
+  return db.transaction().execute(work)
+}
