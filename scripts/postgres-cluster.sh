@@ -1,10 +1,18 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL cluster on a loopback port, its files in a new temporary
-# folder, run by an unprivileged user (initdb and postgres refuse to run as root). Prints
-# the database address and the folder; `.ci/postgres.sh stop FOLDER` stops and removes it.
+# folder, run by an unprivileged user (initdb and postgres refuse to run as root: as root,
+# the `postgres` user runs it). Prints the address of its maintenance database and the
+# folder; `scripts/postgres-cluster.sh stop FOLDER` stops it and removes the folder.
+# `scripts/postgres-cluster.sh bin` prints where the server's programs are, or fails.
 set -euo pipefail
 
-bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+if [ -z "$bin" ] && command -v pg_ctl >/dev/null 2>&1; then bin=$(dirname "$(command -v pg_ctl)"); fi
+if [ "${1:-}" = bin ]; then
+  [ -n "$bin" ] && [ -x "$bin/initdb" ] && echo "$bin"
+  exit $?
+fi
+[ -n "$bin" ] || { echo "no PostgreSQL server programs (initdb, pg_ctl) found" >&2; exit 1; }
 if [ "${1:-}" = stop ]; then
   dir=$2
   owner=$(stat -c %U "$dir")
@@ -14,7 +22,7 @@ if [ "${1:-}" = stop ]; then
   exit 0
 fi
 
-port=${PGPORT_CI:-$((20000 + RANDOM % 20000))}
+port=${POSTGRES_PORT:-$((20000 + RANDOM % 20000))}
 dir=$(mktemp -d "${TMPDIR:-/tmp}/orvane-pg-XXXXXX")
 if [ "$(id -u)" = 0 ]; then
   user=postgres
