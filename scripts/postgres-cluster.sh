@@ -33,8 +33,9 @@ else
   as() { "$@"; }
 fi
 as "$bin/initdb" -D "$dir/data" -U orvane --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1
-# made for tests: nothing needs to survive a crash of the machine
-as "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
-  start >/dev/null
+settings="-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=400"
+# made for tests, nothing needs to survive a crash of the machine; POSTGRES_DURABLE=1 keeps
+# PostgreSQL's own durable defaults (for figures to compare with SQLite's synchronous FULL)
+[ "${POSTGRES_DURABLE:-}" = 1 ] || settings+=" -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+as "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$settings" start >/dev/null
 echo "postgres://orvane@127.0.0.1:$port/postgres $dir"
