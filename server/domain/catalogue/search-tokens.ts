@@ -6,9 +6,10 @@
  * contains the word is among the matches; the LIKE check after it keeps the result exact.
  *
  * Tokens are written for SQLite's "ascii" tokenizer (PostgreSQL takes them as lexemes as
- * they stand), which keeps characters above 127 and letters and digits but splits on ASCII punctuation:
- * ASCII letters are lower-cased (LIKE ignores their case too) and ASCII punctuation is
- * spelt as "x" and its code in hex, so "%" and "_" are searchable like any character.
+ * they stand), which keeps characters above 127 and letters and digits but splits on
+ * ASCII punctuation: ASCII letters are lower-cased (LIKE ignores their case too) and ASCII
+ * punctuation is spelt as "x" and its code in hex, so "%" and "_" are searchable like any
+ * character.
  */
 
 const unit = (char: string) => {
