@@ -300,12 +300,25 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
   }
 }
 
-/** The write load with the cart list read beside it, then the checks of what it wrote. */
+/**
+ * The write load with the cart list read beside it, then the checks of what it wrote. The
+ * stock ledger: the goods' stock fell by what the new orders hold, less what came back
+ * meanwhile from orders cancelled by the sweep (the shop's old unpaid orders are past
+ * their payment window); stock and cancellations are read in one statement each time, so
+ * both come from one moment.
+ */
 async function writePhase(backend: Backend, shop: BenchShop, quietCartList: Figures | undefined) {
-  const ids = shop.goods.map((g) => g.id)
-  const stockOf = async () =>
-    Number((await backend.get<{ s: number }>(shop, `select coalesce(sum(stock), 0) as s from goods where id in (${ids.join(',')})`)).s)
-  const startStock = await stockOf()
+  const goods = `(${shop.goods.map((g) => g.id).join(',')})`
+  const ledger = async () => {
+    const row = await backend.get<{ stock: number; returned: number }>(
+      shop,
+      `select (select coalesce(sum(stock), 0) from goods where id in ${goods}) as stock,
+        (select coalesce(sum(l.goods_num), 0) from order_goods l join orders o on o.id = l.order_id
+          where o.state = 'cancelled' and l.goods_id in ${goods}) as returned`,
+    )
+    return { stock: Number(row.stock), returned: Number(row.returned) }
+  }
+  const start = await ledger()
   const startOrders = Number((await backend.get<{ id: number }>(shop, 'select coalesce(max(id), 0) as id from orders')).id)
   return async (base: string) => {
     const [w, r] = await Promise.all([
@@ -314,17 +327,18 @@ async function writePhase(backend: Backend, shop: BenchShop, quietCartList: Figu
     ])
     print([w, { ...r, ratio: quietCartList ? r.rps / quietCartList.rps : undefined, of: `quiet (${quietCartList?.rps} req/s)` }])
     const { integrity, foreignKeyProblems } = await backend.checks(shop)
+    const end = await ledger()
     const sold = await backend.get<{ n: number; orders: number }>(
       shop,
       `select coalesce(sum(l.goods_num), 0) as n, count(distinct o.id) as orders from order_goods l join orders o on o.id = l.order_id
-       where o.id > ${startOrders} and o.state <> 'cancelled' and l.goods_id in (${ids.join(',')})`,
+       where o.id > ${startOrders} and l.goods_id in ${goods}`,
     )
-    const stock = await stockOf()
-    const ledger = startStock - Number(sold.n) === stock
+    const returned = end.returned - start.returned
+    const balanced = start.stock - Number(sold.n) + returned === end.stock
     console.log(
-      `integrity: ${integrity}; foreign keys: ${foreignKeyProblems === 0 ? 'ok' : `${foreignKeyProblems} broken`}; ${sold.orders} orders written; stock ${startStock} - ${sold.n} sold = ${stock}: ${ledger ? 'ok' : 'MISMATCH'}`,
+      `integrity: ${integrity}; foreign keys: ${foreignKeyProblems === 0 ? 'ok' : `${foreignKeyProblems} broken`}; ${sold.orders} orders written; stock ${start.stock} - ${sold.n} sold + ${returned} returned by cancellations = ${end.stock}: ${balanced ? 'ok' : 'MISMATCH'}`,
     )
-    return { writes: w, readsDuring: r, integrity, foreignKeyProblems, ledger }
+    return { writes: w, readsDuring: r, integrity, foreignKeyProblems, ledger: balanced }
   }
 }
 
