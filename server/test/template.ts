@@ -68,6 +68,7 @@ export default async function seedTemplate(project: TestProject): Promise<() => 
 
   return async () => {
     rmSync(dir, { recursive: true, force: true })
-    if (server && templates) for (const name of Object.values(templates)) await onServer(server, `drop database if exists ${name} with (force)`)
+    if (server && templates)
+      for (const name of Object.values(templates)) await onServer(server, `drop database if exists ${name} with (force)`)
   }
 }

@@ -58,10 +58,7 @@ export function createPointsRepository(db: Kysely<Database>) {
       for (const word of keywordsOf(search.keywords)) {
         const pattern = containsPattern(word)
         query = query.where((eb) =>
-          eb.or([
-            like(db, eb.ref('points_goods.goods_name'), pattern),
-            like(db, eb.ref('points_goods.goods_subname'), pattern),
-          ]),
+          eb.or([like(db, eb.ref('points_goods.goods_name'), pattern), like(db, eb.ref('points_goods.goods_subname'), pattern)]),
         )
       }
       const { total } = await query

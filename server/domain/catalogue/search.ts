@@ -61,12 +61,7 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   if (candidates !== undefined) query = query.where('goods.id', 'in', candidates)
   for (const word of words) {
     const pattern = containsPattern(word)
-    query = query.where((eb) =>
-      eb.or([
-        like(db, eb.ref('goods.goods_name'), pattern),
-        like(db, eb.ref('goods.goods_subname'), pattern),
-      ]),
-    )
+    query = query.where((eb) => eb.or([like(db, eb.ref('goods.goods_name'), pattern), like(db, eb.ref('goods.goods_subname'), pattern)]))
   }
 
   const counted = await query

@@ -6,7 +6,6 @@ import type { Database } from '../../db/schema'
 /** A LIKE pattern matching the keywords anywhere, their own "%", "_" and "\" taken literally. */
 export const containing = (keywords: string) => `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-
 /** The keyword search of the merchant and credit lists: the shop's name, contact and phone, or the account's phone. */
 export function merchantMatching(db: Kysely<Database>, keywords: string) {
   const pattern = containing(keywords)
