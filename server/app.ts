@@ -23,8 +23,10 @@ import { sandboxRoutes } from './routes/sandbox'
 import { payNotifyRoutes } from './routes/pay-notify'
 
 export interface AppOptions {
-  /** ":memory:" or an absolute SQLite file path (see `loadConfig`). */
+  /** A PostgreSQL address, ":memory:" or an absolute SQLite file path (see `loadConfig`). */
   databaseUrl: string
+  /** Connections kept to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize?: number
   logger?: FastifyServerOptions['logger']
   /** The built app to serve; defaults to dist/ when it exists; null serves the API alone. */
   distDir?: string | null
@@ -45,6 +47,7 @@ export interface AppOptions {
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp({
   databaseUrl,
+  databasePoolSize,
   logger = false,
   distDir,
   seed = false,
@@ -64,7 +67,7 @@ export async function buildApp({
   // the Alipay gateway is the one place a form of the app's page may be sent to
   const formOrigins = payment.alipay ? [new URL(payment.alipay.gateway).origin] : []
   await app.register(securityPlugin, { pictureOrigins, formOrigins })
-  await app.register(dbPlugin, { databaseUrl, seed, image: databaseImage })
+  await app.register(dbPlugin, { databaseUrl, poolSize: databasePoolSize, seed, image: databaseImage })
   // before the routes: it checks what they declare as they are added
   await app.register(replyCachePlugin)
   await app.register(authPlugin)

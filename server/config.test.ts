@@ -21,12 +21,15 @@ describe('loadConfig', () => {
     ['a path relative to the repository', 'tmp/shop.sqlite', join(ROOT_DIR, 'tmp', 'shop.sqlite')],
     ['an absolute path', '/var/lib/orvane/shop.sqlite', '/var/lib/orvane/shop.sqlite'],
     ['a throw-away database', ':memory:', ':memory:'],
+    ['a PostgreSQL address', 'postgres://shop@db.example:5432/orvane', 'postgres://shop@db.example:5432/orvane'],
+    ['a PostgreSQL address in its long form', 'postgresql://shop@db.example/orvane', 'postgresql://shop@db.example/orvane'],
   ])('takes %s as DATABASE_URL', (_, url, expected) => {
     expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(expected)
   })
 
   it.each([
-    ['a PostgreSQL address', { DATABASE_URL: 'postgres://shop@db/orvane' }, /PostgreSQL is not supported yet/],
+    ['no database connections', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a pool size that is no number', { DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
     ['a port that is no number', { PORT: 'eighty' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a payment window of no minutes', { ORDER_PAY_WINDOW_MINUTES: '0' }, /ORDER_PAY_WINDOW_MINUTES/],

@@ -12,8 +12,10 @@ export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url))
 export interface Config {
   port: number
   host: string
-  /** ":memory:" or an absolute SQLite file path. */
+  /** A PostgreSQL address, ":memory:" or an absolute SQLite file path. */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize: number
   nodeEnv: string
   /** Readable lines in development, JSON records elsewhere; `LOG_FORMAT` ("pretty" or "json") chooses. */
   logFormat: LogFormat
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: parsePort(env.PORT ?? '8080'),
     host: env.HOST || '127.0.0.1',
     databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'data/orvane.sqlite'),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE || '10'),
     nodeEnv,
     logFormat: parseLogFormat(env.LOG_FORMAT, nodeEnv),
     orderPayWindowMinutes: orderPayWindowMinutes(env),
@@ -186,6 +189,13 @@ function parseWorkers(text: string): number {
   return workers
 }
 
+function parsePoolSize(text: string): number {
+  const size = Number(text)
+  if (!Number.isInteger(size) || size < 1 || size > 1000)
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000, got "${text}"`)
+  return size
+}
+
 function parseLogFormat(text: string | undefined, nodeEnv: string): LogFormat {
   if (!text) return nodeEnv === 'development' ? 'pretty' : 'json'
   if (text === 'pretty' || text === 'json') return text
@@ -208,13 +218,10 @@ function parsePort(text: string): number {
   return port
 }
 
-/** PostgreSQL addresses are reserved for a later deployment; nothing can open them yet. */
+/** A PostgreSQL address ("postgres://user@host:5432/shop"); anything else names a SQLite file. */
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url)
 
-export const POSTGRES_NOT_SUPPORTED = 'DATABASE_URL: PostgreSQL is not supported yet; use a SQLite file path or ":memory:"'
-
 function resolveDatabaseUrl(url: string): string {
-  if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
-  if (url === ':memory:') return url
+  if (url === ':memory:' || isPostgresUrl(url)) return url
   return isAbsolute(url) ? url : resolve(ROOT_DIR, url)
 }

@@ -39,6 +39,7 @@ async function buildIfStale(): Promise<void> {
 async function serve(config: Config, announce: boolean): Promise<void> {
   const app = await buildApp({
     databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
     logger: await loggerFor(config.logFormat, config.nodeEnv === 'test' ? 'warn' : 'info'),
     seed: config.seedDemo,
     trustProxy: config.trustProxy,
@@ -67,7 +68,7 @@ async function serve(config: Config, announce: boolean): Promise<void> {
  * the workers find them ready; a worker that dies is replaced.
  */
 async function superviseWorkers(config: Config): Promise<void> {
-  const { db, close } = openDatabase(config.databaseUrl)
+  const { db, close } = openDatabase(config.databaseUrl, { poolSize: 1 })
   try {
     await migrateToLatest(db)
     if (await seedDemoData(db)) console.log('Seeded the demo shop into the empty database')

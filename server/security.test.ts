@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import { tokenLifetime } from './config'
 import { manualClock, useClock } from './domain/account/time'
 import { issueToken, revokeToken } from './domain/tokens'
+import { isPostgres } from './db/dialect'
 import { build, demoUserId } from './test/helper'
 import { openApiDocument } from './test/openapi'
 
@@ -100,11 +101,8 @@ const samples = (name: string, schema: Schema | undefined) => sample(schema)
 // what a request changed, comparable between two databases that saw the same requests
 const RANDOM = /(_at$|hash$|salt$|_sn$|^pay_id$|token|nonce|sign)/
 async function snapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
-    app.db,
-  )
   const result: Record<string, string[]> = {}
-  for (const { name } of tables.rows) {
+  for (const { name } of await app.db.introspection.getTables()) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(app.db)
     result[name] = rows.rows.map((row) => JSON.stringify(Object.entries(row).filter(([column]) => !RANDOM.test(column)))).sort()
   }
@@ -216,8 +214,11 @@ describe('hostile texts in every text parameter', () => {
       }
     }
     expect(failures).toEqual([])
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(app.db)
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }])
+    // SQLite's own check of its file; PostgreSQL keeps no such file to check
+    if (!isPostgres(app.db)) {
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(app.db)
+      expect(integrity.rows).toEqual([{ integrity_check: 'ok' }])
+    }
   })
 
   it('a text that cannot be stored is refused by every operation, naming the field, and changes nothing', async () => {
@@ -329,14 +330,12 @@ const PRIVATE = /^(order_no|order_son_no|receive_tel|phone|link_phone|link_man|i
 
 /** The rows of `owner` in every table with an owner column: ids per table, and their private texts. */
 async function ownedRows(app: FastifyInstance, owner: number) {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
-    app.db,
-  )
   const ids = new Set<number>()
   const secrets = new Set<string>()
   const rows: string[] = []
-  for (const { name } of tables.rows) {
-    const columns = (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db)).rows.map((c) => c.name)
+  for (const table of await app.db.introspection.getTables()) {
+    const { name } = table
+    const columns = table.columns.map((c) => c.name)
     const owners = OWNER_COLUMNS.filter((c) => columns.includes(c))
     if (!owners.length || name === 'tokens') continue
     for (const column of owners) {

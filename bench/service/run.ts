@@ -4,14 +4,16 @@
 //
 //   node --import tsx bench/service/run.ts            (15 s a load, a soak of 180 s)
 //   BENCH_SECONDS=5 BENCH_SOAK_SECONDS=60 node --import tsx bench/service/run.ts
-import { spawn, type ChildProcess } from 'node:child_process'
+//   BENCH_DATABASE=postgres node --import tsx bench/service/run.ts   (SQLite, then PostgreSQL)
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { buyNowInfo } from '../../contract/order-text'
-import { benchShop, type BenchShop } from './shop'
+import { benchShop, benchShopOnPostgres, type BenchShop } from './shop'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = join(ROOT, 'bench', 'results')
@@ -204,12 +206,96 @@ const print = (rows: Figures[]) => {
     )
 }
 
-/** A working copy of the shop, so each run starts from the same data. */
-function workingCopy(shop: BenchShop, tag: string): BenchShop {
-  const file = join(RESULTS, `run-${tag}.sqlite`)
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
-  copyFileSync(shop.file, file)
-  return { ...shop, file }
+/** Where the shops live: what differs between the two databases for the bench. */
+interface Backend {
+  name: 'SQLite' | 'PostgreSQL'
+  /** The demo shop and the large one, made once. */
+  shop(size: 'demo' | 'large'): Promise<BenchShop>
+  /** A working copy of a shop, so each phase starts from the same data. */
+  workingCopy(shop: BenchShop, tag: string): Promise<BenchShop>
+  /** The first row of a read of the shop's database. */
+  get<T>(shop: BenchShop, query: string): Promise<T>
+  /** What the database itself finds wrong: its integrity check, and rows breaking a foreign key. */
+  checks(shop: BenchShop): Promise<{ integrity: string; foreignKeyProblems: number }>
+  close(): Promise<void>
+}
+
+const sqliteBackend: Backend = {
+  name: 'SQLite',
+  shop: (size) => benchShop(RESULTS, size),
+  async workingCopy(shop, tag) {
+    const file = join(RESULTS, `run-${tag}.sqlite`)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+    copyFileSync(shop.file, file)
+    return { ...shop, file }
+  },
+  async get<T>(shop: BenchShop, query: string) {
+    const db = new SQLite(shop.file, { readonly: true })
+    try {
+      return db.prepare(query).get() as T
+    } finally {
+      db.close()
+    }
+  },
+  async checks(shop) {
+    const db = new SQLite(shop.file, { readonly: true })
+    try {
+      const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((x) => x.integrity_check).join(', ')
+      return { integrity, foreignKeyProblems: (db.pragma('foreign_key_check') as unknown[]).length }
+    } finally {
+      db.close()
+    }
+  },
+  async close() {},
+}
+
+/**
+ * PostgreSQL: the server BENCH_POSTGRES_URL names (its maintenance database), or a
+ * throw-away cluster on a loopback port with PostgreSQL's durable defaults (fsync and
+ * synchronous commits on, as SQLite's synchronous FULL), started here and removed at the end.
+ */
+function postgresBackend(): Backend {
+  let server = process.env.BENCH_POSTGRES_URL
+  let cluster: string | undefined
+  if (!server) {
+    const script = join(ROOT, 'scripts', 'postgres-cluster.sh')
+    ;[server, cluster] = execFileSync('bash', [script], { env: { ...process.env, POSTGRES_DURABLE: '1' }, encoding: 'utf8' })
+      .trim()
+      .split(' ')
+  }
+  const admin = new pg.Pool({ connectionString: server, max: 1 })
+  const urlOf = (name: string) => Object.assign(new URL(server), { pathname: `/${name}` }).toString()
+  const fresh = async (name: string, template?: string) => {
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.query(`create database ${name}${template ? ` template ${template}` : ''}`)
+    return urlOf(name)
+  }
+  const nameOf = (url: string) => new URL(url).pathname.slice(1)
+  async function onShop<T>(shop: BenchShop, work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: shop.file })
+    await client.connect()
+    try {
+      return await work(client)
+    } finally {
+      await client.end()
+    }
+  }
+  return {
+    name: 'PostgreSQL',
+    async shop(size) {
+      return benchShopOnPostgres(await fresh(`orvane_bench_${size}`), size)
+    },
+    async workingCopy(shop, tag) {
+      return { ...shop, file: await fresh(`orvane_run_${tag}`, nameOf(shop.file)) }
+    },
+    get: <T>(shop: BenchShop, query: string) => onShop(shop, async (client) => (await client.query(query)).rows[0] as T),
+    // the server refuses a row that breaks a constraint as it is written; nothing to look for afterwards
+    checks: async () => ({ integrity: 'constraints checked on every write', foreignKeyProblems: 0 }),
+    async close() {
+      await admin.end()
+      if (cluster) execFileSync('bash', [join(ROOT, 'scripts', 'postgres-cluster.sh'), 'stop', cluster])
+    },
+  }
 }
 
 async function phase(label: string, shop: BenchShop, workers: number, extra?: (base: string, pid: number) => Promise<void>) {
@@ -244,35 +330,40 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
 }
 
 /**
+/**
  * The write load with the cart list read beside it (`run`), and the checks of everything
- * written since (`check`): the file's integrity, its foreign keys, and the stock of the
- * goods bought against what the orders placed since hold.
+ * written since (`check`): integrity, foreign keys and the stock ledger. The ledger: the
+ * goods' stock fell by what the new orders hold, less what came back meanwhile from orders
+ * cancelled by the sweep (the shop's old unpaid orders are past their payment window);
+ * stock and cancellations are read in one statement each time, so both come from one moment.
  */
-function writePhase(shop: BenchShop) {
-  const before = new SQLite(shop.file, { readonly: true })
-  const ids = shop.goods.map((g) => g.id)
-  const stockOf = (db: SQLite.Database) =>
-    db.prepare(`select coalesce(sum(stock), 0) as s from goods where id in (${ids.join(',')})`).get() as { s: number }
-  const startStock = stockOf(before).s
-  const startOrders = (before.prepare('select coalesce(max(id), 0) as id from orders').get() as { id: number }).id
-  before.close()
-  const check = () => {
-    const after = new SQLite(shop.file, { readonly: true })
-    const integrity = (after.pragma('integrity_check') as { integrity_check: string }[]).map((x) => x.integrity_check).join(', ')
-    const foreign = after.pragma('foreign_key_check') as unknown[]
-    const sold = after
-      .prepare(
-        `select coalesce(sum(l.goods_num), 0) as n, count(distinct o.id) as orders from order_goods l join orders o on o.id = l.order_id
-         where o.id > ? and o.state <> 'cancelled' and l.goods_id in (${ids.join(',')})`,
-      )
-      .get(startOrders) as { n: number; orders: number }
-    const stock = stockOf(after).s
-    after.close()
-    const ledger = startStock - sold.n === stock
-    console.log(
-      `integrity: ${integrity}; foreign keys: ${foreign.length === 0 ? 'ok' : `${foreign.length} broken`}; ${sold.orders} orders written; stock ${startStock} - ${sold.n} sold = ${stock}: ${ledger ? 'ok' : 'MISMATCH'}`,
+async function writePhase(backend: Backend, shop: BenchShop) {
+  const goods = `(${shop.goods.map((g) => g.id).join(',')})`
+  const ledger = async () => {
+    const row = await backend.get<{ stock: number; returned: number }>(
+      shop,
+      `select (select coalesce(sum(stock), 0) from goods where id in ${goods}) as stock,
+        (select coalesce(sum(l.goods_num), 0) from order_goods l join orders o on o.id = l.order_id
+          where o.state = 'cancelled' and l.goods_id in ${goods}) as returned`,
     )
-    return { integrity, foreignKeyProblems: foreign.length, orders: sold.orders, ledger }
+    return { stock: Number(row.stock), returned: Number(row.returned) }
+  }
+  const start = await ledger()
+  const startOrders = Number((await backend.get<{ id: number }>(shop, 'select coalesce(max(id), 0) as id from orders')).id)
+  const check = async () => {
+    const { integrity, foreignKeyProblems } = await backend.checks(shop)
+    const end = await ledger()
+    const sold = await backend.get<{ n: number; orders: number }>(
+      shop,
+      `select coalesce(sum(l.goods_num), 0) as n, count(distinct o.id) as orders from order_goods l join orders o on o.id = l.order_id
+       where o.id > ${startOrders} and l.goods_id in ${goods}`,
+    )
+    const returned = end.returned - start.returned
+    const balanced = start.stock - Number(sold.n) + returned === end.stock
+    console.log(
+      `integrity: ${integrity}; foreign keys: ${foreignKeyProblems === 0 ? 'ok' : `${foreignKeyProblems} broken`}; ${sold.orders} orders written; stock ${start.stock} - ${sold.n} sold + ${returned} returned by cancellations = ${end.stock}: ${balanced ? 'ok' : 'MISMATCH'}`,
+    )
+    return { integrity, foreignKeyProblems, orders: Number(sold.orders), ledger: balanced }
   }
   const run = async (base: string, pid: number, quietCartList: Figures) => {
     const [w, r] = await Promise.all([
@@ -281,42 +372,77 @@ function writePhase(shop: BenchShop) {
     ])
     const during = { ...r, ratio: r.rps / quietCartList.rps, of: `quiet (${quietCartList.rps} req/s)` }
     print([w, during])
-    return { writes: w, readsDuring: during, ...check() }
+    return { writes: w, readsDuring: during, ...(await check()) }
   }
   return { run, check }
 }
 
-async function main() {
-  mkdirSync(RESULTS, { recursive: true })
+type PhaseResult = Awaited<ReturnType<typeof phase>>
+
+/** Every phase on one database: the demo shop, 100,000 goods with the writes and the soak, then the workers. */
+async function runOn(backend: Backend) {
+  console.log(`\n######## ${backend.name}`)
   let t = Date.now()
-  const demo = await benchShop(RESULTS, 'demo')
-  const large = await benchShop(RESULTS, 'large')
+  const demo = await backend.shop('demo')
+  const large = await backend.shop('large')
   console.log(`shops ready in ${((Date.now() - t) / 1000).toFixed(1)} s`)
 
-  const report: Record<string, unknown> = { seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString() }
-  report.demo = await phase('demo shop', workingCopy(demo, 'demo'), 1)
-  const largeCopy = workingCopy(large, 'large')
-  let written: unknown
+  const report: Record<string, unknown> & { phases: PhaseResult[] } = { database: backend.name, phases: [] }
+  report.phases.push(await phase(`${backend.name}: demo shop`, await backend.workingCopy(demo, 'demo'), 1))
+  const largeCopy = await backend.workingCopy(large, 'large')
+  let writeFigures: unknown
   let soak: unknown
-  report.large = await phase('100,000 goods', largeCopy, 1, async (base, pid) => {
-    const quiet = await measure(base, largeCopy, CART_LIST(largeCopy), 'cart list', { pid })
-    const writeLoad = writePhase(largeCopy)
-    written = await writeLoad.run(base, pid, quiet)
-    // the soak: every read in turn with the writes beside them, for minutes, then the RSS again
-    const rssBefore = rssOf(pid)
-    t = Date.now()
-    const [mixed, writing] = await Promise.all([
-      measure(base, largeCopy, reads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
-      measure(base, largeCopy, writes(largeCopy), 'soak: cart adds and orders', { seconds: SOAK_SECONDS }),
-    ])
-    print([mixed, writing])
-    const rssAfter = rssOf(pid)
-    console.log(`soak: ${((Date.now() - t) / 1000).toFixed(0)} s; RSS ${rssBefore} MB at its start, ${rssAfter} MB at its end`)
-    soak = { seconds: SOAK_SECONDS, reads: mixed, writes: writing, rssBefore, rssAfter, ...writeLoad.check() }
-  })
+  report.phases.push(
+    await phase(`${backend.name}: 100,000 goods`, largeCopy, 1, async (base, pid) => {
+      const quiet = await measure(base, largeCopy, CART_LIST(largeCopy), 'cart list', { pid })
+      const writeLoad = await writePhase(backend, largeCopy)
+      writeFigures = await writeLoad.run(base, pid, quiet)
+      // the soak: every read in turn with the writes beside them, for minutes, then the RSS again
+      const rssBefore = rssOf(pid)
+      t = Date.now()
+      const [mixed, writing] = await Promise.all([
+        measure(base, largeCopy, reads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
+        measure(base, largeCopy, writes(largeCopy), 'soak: cart adds and orders', { seconds: SOAK_SECONDS }),
+      ])
+      print([mixed, writing])
+      const rssAfter = rssOf(pid)
+      console.log(`soak: ${((Date.now() - t) / 1000).toFixed(0)} s; RSS ${rssBefore} MB at its start, ${rssAfter} MB at its end`)
+      soak = { seconds: SOAK_SECONDS, reads: mixed, writes: writing, rssBefore, rssAfter, ...(await writeLoad.check()) }
+    }),
+  )
   report.soak = soak
-  report.writes = written
-  if (WORKERS > 1) report.workers = await phase('100,000 goods', workingCopy(large, 'workers'), WORKERS)
+  report.writes = writeFigures
+  if (WORKERS > 1) report.phases.push(await phase(`${backend.name}: 100,000 goods`, await backend.workingCopy(large, 'workers'), WORKERS))
+  return report
+}
+
+/** The reads of every phase, one column per database and phase, req/s (p99 ms). */
+function printSideBySide(reports: Awaited<ReturnType<typeof runOn>>[]) {
+  const columns = reports.flatMap((r) =>
+    r.phases.map((p, i) => ({ title: `${r.database} ${['demo', '100k', `100k ×${p.workers}`][i]}`, rows: p.rows })),
+  )
+  const cell = (f: Figures | undefined) => (f ? `${f.rps.toLocaleString('en')} (${f.p99})` : '')
+  console.log(`\n${'read'.padEnd(34)}${columns.map((c) => c.title.padStart(22)).join('')}`)
+  for (const name of columns[0].rows.map((r) => r.name))
+    console.log(`${name.padEnd(34)}${columns.map((c) => cell(c.rows.find((r) => r.name === name)).padStart(22)).join('')}`)
+}
+
+async function main() {
+  mkdirSync(RESULTS, { recursive: true })
+  const backends: (() => Backend)[] = [() => sqliteBackend]
+  if (process.env.BENCH_DATABASE === 'postgres') backends.push(postgresBackend)
+  const report: Record<string, unknown> = { seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString() }
+  const runs = []
+  for (const open of backends) {
+    const backend = open()
+    try {
+      runs.push(await runOn(backend))
+    } finally {
+      await backend.close()
+    }
+  }
+  report.runs = runs
+  printSideBySide(runs)
   const out = join(RESULTS, `service-${Date.now()}.json`)
   writeFileSync(out, JSON.stringify(report, null, 2))
   console.log(`\nfigures in ${out}`)

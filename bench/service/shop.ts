@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase } from '../../server/db'
+import type { Kysely } from 'kysely'
+import { openDatabase, type Database } from '../../server/db'
 import { migrateToLatest } from '../../server/db/migrate'
 import { seedDemoData } from '../../server/db/seed'
 import { issueToken } from '../../server/domain/tokens'
@@ -9,6 +10,7 @@ import { addLargeShop, LARGE_SHOP } from '../../server/test/large-shop'
 
 /** What the loads need to know of a shop: store owners, a class, shoppers' tokens, goods to buy. */
 export interface BenchShop {
+  /** The SQLite file or the PostgreSQL address (`DATABASE_URL`). */
   file: string
   storeUserId: number
   classId: number
@@ -30,6 +32,25 @@ export async function benchShop(dir: string, size: 'demo' | 'large'): Promise<Be
   for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}.building`]) rmSync(f, { force: true })
   const building = `${file}.building`
   const { db, close } = openDatabase(building)
+  const shop = await fill(db, size)
+  await close()
+  renameSync(building, file)
+  for (const suffix of ['-wal', '-shm']) rmSync(`${building}${suffix}`, { force: true })
+  writeFileSync(facts, JSON.stringify(shop))
+  return { file, ...shop }
+}
+
+/** The same shop in the empty PostgreSQL database at `url` (built from the same seed each run). */
+export async function benchShopOnPostgres(url: string, size: 'demo' | 'large'): Promise<BenchShop> {
+  const { db, close } = openDatabase(url, { poolSize: 1 })
+  try {
+    return { file: url, ...(await fill(db, size)) }
+  } finally {
+    await close()
+  }
+}
+
+async function fill(db: Kysely<Database>, size: 'demo' | 'large'): Promise<Omit<BenchShop, 'file'>> {
   await migrateToLatest(db)
   await seedDemoData(db)
   let shoppers: number[]
@@ -91,10 +112,5 @@ export async function benchShop(dir: string, size: 'demo' | 'large'): Promise<Be
   }
   const tokens = []
   for (const id of shoppers) tokens.push(await issueToken(db, id))
-  await close()
-  renameSync(building, file)
-  for (const suffix of ['-wal', '-shm']) rmSync(`${building}${suffix}`, { force: true })
-  const shop = { storeUserId, classId: cls.id, tokens, goods }
-  writeFileSync(facts, JSON.stringify(shop))
-  return { file, ...shop }
+  return { storeUserId, classId: cls.id, tokens, goods }
 }

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, type CompiledQuery } from 'kysely'
-import { isPostgresUrl, POSTGRES_NOT_SUPPORTED } from '../config'
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from '../config'
 import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
 import { sqlitePool } from './sqlite-pool'
@@ -16,9 +17,10 @@ export interface DatabaseHandle {
   close: () => Promise<void>
   /**
    * A number that changes whenever a change is committed to the database, by this process
-   * or another one on the same file; while it stays, every read answers as before.
+   * or another one on the same file; while it stays, every read answers as before. None on
+   * PostgreSQL, whose commits other hosts make unseen: nothing is answered from memory there.
    */
-  dataVersion: () => number
+  dataVersion?: () => number
 }
 
 export interface OpenOptions {
@@ -26,11 +28,38 @@ export interface OpenOptions {
   onQuery?: (query: CompiledQuery) => void
   /** The bytes of a SQLite file: a copy of it is opened in memory instead of `url` (tests). */
   image?: Buffer
+  /** How many connections a PostgreSQL pool keeps at most (`DATABASE_POOL_SIZE`). */
+  poolSize?: number
 }
 
-/** Opens ":memory:" or a SQLite file (creating its folder); PostgreSQL addresses are refused for now. */
-export function openDatabase(url: string, { onQuery, image }: OpenOptions = {}): DatabaseHandle {
-  if (isPostgresUrl(url)) throw new Error(POSTGRES_NOT_SUPPORTED)
+/** Connections a PostgreSQL pool keeps unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10
+
+// counts, sums and window numbers come back as bigint or numeric, which pg hands over as
+// text to keep their precision; the service's figures are all far inside a double's exact range
+const NUMBERS = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBERS.has(oid) && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/**
+ * Opens a PostgreSQL database through a pool of `pg` connections: every query outside a
+ * transaction takes any free connection, a transaction keeps one to itself.
+ */
+function openPostgres(url: string, { onQuery, poolSize = DEFAULT_POOL_SIZE }: OpenOptions): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // a connection the server ends while idle (a restart, a failover) is dropped from the pool;
+  // without a listener the error would end the process
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery && ((event) => onQuery(event.query)) })
+  return { db, close: () => db.destroy() }
+}
+
+/** Opens a PostgreSQL address ("postgres://…"), ":memory:" or a SQLite file (creating its folder). */
+export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
+  if (isPostgresUrl(url)) return openPostgres(url, options)
+  const { onQuery, image } = options
   if (!image && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(image ?? url)
   // WAL lets readers go on while one request writes; the busy timeout covers a second

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { openDatabase } from '../db'
+import { isPostgres } from '../db/dialect'
 import { migrateToLatest } from '../db/migrate'
 import type { Database } from '../db/schema'
 import { seedDemoData } from '../db/seed'
@@ -10,7 +11,7 @@ declare module 'fastify' {
     /** The query layer; repositories are built over it (`createUserRepository(app.db)`). */
     db: Kysely<Database>
     /** Changes whenever a change to the database is committed (`DatabaseHandle.dataVersion`). */
-    dataVersion: () => number
+    dataVersion: (() => number) | undefined
   }
 }
 
@@ -18,8 +19,10 @@ declare module 'fastify' {
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000
 
 export interface DbPluginOptions {
-  /** ":memory:" or an absolute SQLite file path. */
+  /** A PostgreSQL address, ":memory:" or an absolute SQLite file path. */
   databaseUrl: string
+  /** Connections kept to PostgreSQL at most. */
+  poolSize?: number
   /** Fill an empty database with the demo shop. */
   seed?: boolean
   /** The bytes of a SQLite file to start from, copied into memory in place of `databaseUrl` (tests). */
@@ -30,8 +33,8 @@ export interface DbPluginOptions {
  * Opens the database and brings its schema up to date before any route can run: a service
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
-export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed = false, image }) => {
-  const { db, close, dataVersion } = openDatabase(databaseUrl, { image })
+export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolSize, seed = false, image }) => {
+  const { db, close, dataVersion } = openDatabase(databaseUrl, { image, poolSize })
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')
@@ -40,12 +43,16 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, seed 
     throw error
   }
   // the planner's statistics: gathered where missing or stale at start (0x10002 lets the first
-  // pass look at every table), then refreshed as the data grows
-  await sql`PRAGMA optimize = 0x10002`.execute(db)
-  const optimizing = setInterval(() => {
-    sql`PRAGMA optimize`.execute(db).catch((error: unknown) => app.log.warn({ err: error }, 'PRAGMA optimize failed'))
-  }, OPTIMIZE_EVERY_MS)
-  optimizing.unref()
+  // pass look at every table), then refreshed as the data grows; PostgreSQL's autovacuum
+  // keeps its own
+  let optimizing: NodeJS.Timeout | undefined
+  if (!isPostgres(db)) {
+    await sql`PRAGMA optimize = 0x10002`.execute(db)
+    optimizing = setInterval(() => {
+      sql`PRAGMA optimize`.execute(db).catch((error: unknown) => app.log.warn({ err: error }, 'PRAGMA optimize failed'))
+    }, OPTIMIZE_EVERY_MS)
+    optimizing.unref()
+  }
   app.addHook('onClose', async () => {
     clearInterval(optimizing)
     await close()

@@ -55,12 +55,19 @@ function keyOf(request: FastifyRequest): string | undefined {
  * pre-sale windows that end included.
  */
 export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { keptBytes = KEPT_BYTES }) => {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.replyCache && route.config.auth) throw new Error(`${route.url}: a signed-in user's reply is never kept`)
+  })
+  const dataVersion = app.dataVersion
+  // a database that cannot tell when it changed (PostgreSQL, written by other hosts): every read asks it
+  if (!dataVersion) return
+
   const kept = new Map<string, Kept>()
   let bytes = 0
   let state = ''
   /** The state now; when it moved, what was kept belongs to the old one and goes. */
   const stateNow = () => {
-    const now = `${app.dataVersion()}:${nowSeconds()}`
+    const now = `${dataVersion()}:${nowSeconds()}`
     if (now !== state) {
       kept.clear()
       bytes = 0
@@ -68,10 +75,6 @@ export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { kep
     }
     return state
   }
-
-  app.addHook('onRoute', (route) => {
-    if (route.config?.replyCache && route.config.auth) throw new Error(`${route.url}: a signed-in user's reply is never kept`)
-  })
 
   // after validation: the key is the input the handler would read
   app.addHook('preHandler', async (request, reply) => {

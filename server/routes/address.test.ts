@@ -416,4 +416,22 @@ describe('what one user may keep', () => {
     const filed = await app.db.selectFrom('feedback').select('id').where('user_id', '=', user).execute()
     expect(filed).toHaveLength(MAX_FEEDBACK_PER_USER)
   })
+
+  it('gives the last two places under the feedback cap to two of eight posts sent at once', async () => {
+    const app = await build()
+    const user = await demoUserId(app, 'shopper')
+    const feedback = { type: '其他', message: '好' }
+    await app.db
+      .insertInto('feedback')
+      .values(
+        Array.from({ length: MAX_FEEDBACK_PER_USER - 2 }, () => ({ user_id: user, ...feedback, phone: '', pictures: '[]', created_at: 0 })),
+      )
+      .execute()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 200, 400, 400, 400, 400, 400, 400])
+    const filed = await app.db.selectFrom('feedback').select('id').where('user_id', '=', user).execute()
+    expect(filed).toHaveLength(MAX_FEEDBACK_PER_USER)
+  })
 })

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createGoodsSearch, dropGoodsSearch } from '../dialect'
 
 /**
  * Indexes for the lists that grow with the shop, and the goods search index.
@@ -8,9 +9,9 @@ import { sql, type Kysely } from 'kysely'
  * of sorting every match. `goods_kind` led the planner to read most of the goods for a
  * class section; its successor serves the cross-store kind lists in their order.
  *
- * `goods_search` holds each goods' index words (`search_tokens`, registered on every
- * connection the service opens) under the goods id; triggers keep it in step with the
- * names and subtitles, whoever writes them.
+ * `goods_search` holds each goods' index words (`search_tokens`) under the goods id;
+ * triggers keep it in step with the names and subtitles, whoever writes them
+ * (`createGoodsSearch` has each dialect's form).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const goodsIndexes: [string, string[]][] = [
@@ -50,27 +51,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('cart_lines_user').on('cart_lines').columns(['user_id', 'id']).execute()
   await db.schema.createIndex('points_orders_user_all').on('points_orders').columns(['user_id', 'id']).execute()
 
-  // the index words only, no copy of the text; deletes supported by rowid
-  await sql`create virtual table goods_search using fts5(tokens, tokenize = 'ascii', content = '', contentless_delete = 1, detail = 'none')`.execute(
-    db,
-  )
-  await sql`insert into goods_search (rowid, tokens) select id, search_tokens(goods_name, goods_subname) from goods`.execute(db)
-  await sql`create trigger goods_search_insert after insert on goods begin
-    insert into goods_search (rowid, tokens) values (new.id, search_tokens(new.goods_name, new.goods_subname));
-  end`.execute(db)
-  await sql`create trigger goods_search_update after update of goods_name, goods_subname on goods begin
-    delete from goods_search where rowid = old.id;
-    insert into goods_search (rowid, tokens) values (new.id, search_tokens(new.goods_name, new.goods_subname));
-  end`.execute(db)
-  await sql`create trigger goods_search_delete after delete on goods begin
-    delete from goods_search where rowid = old.id;
-  end`.execute(db)
+  await createGoodsSearch(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of ['goods_search_insert', 'goods_search_update', 'goods_search_delete'])
-    await sql`drop trigger ${sql.id(name)}`.execute(db)
-  await sql`drop table goods_search`.execute(db)
+  await dropGoodsSearch(db)
   for (const name of [
     'orders_user_all',
     'orders_user_refund',

@@ -13,6 +13,7 @@ import { ApiError } from '../../envelope'
 import { centsToYuan } from '../money'
 import { changeBalance } from './balance'
 import { chinaDayStart, DAY, nowSeconds } from './time'
+import { transaction } from '../trade/write'
 
 export const ENTRIES_PER_PAGE = 20
 export const WITHDRAWALS_PER_PAGE = 10
@@ -113,7 +114,7 @@ export function createCommission(db: Kysely<Database>) {
      * so two withdrawals racing for the same money cannot both have it. Answers the text to show.
      */
     withdraw(userId: number, amountCents: number, destination: WithdrawalDestination): Promise<string> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const taken = await trx
           .updateTable('users')
           .set((eb) => ({ brokerage_cents: eb('brokerage_cents', '-', amountCents) }))

@@ -1,10 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Address, AddressForEdit } from '../../../contract/address'
 import type { AddressRow } from '../../db/address-schema'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { nowSeconds } from '../account/time'
 import { createRegionRepository, type RegionPath } from './regions'
+import { transaction } from '../trade/write'
 
 /** An address as the forms send it, once the request schema has checked types and lengths. */
 export interface AddressInput {
@@ -86,7 +87,7 @@ export function createAddressRepository(db: Kysely<Database>) {
   }
 
   // the old default first: the unique index would refuse two at once
-  async function makeDefault(trx: Transaction<Database>, userId: number, id: number, now: number) {
+  async function makeDefault(trx: Kysely<Database>, userId: number, id: number, now: number) {
     await trx
       .updateTable('addresses')
       .set({ is_default: 0 })
@@ -135,7 +136,7 @@ export function createAddressRepository(db: Kysely<Database>) {
     async add(userId: number, input: AddressInput): Promise<number> {
       const { texts, path } = await checked(input)
       const now = nowSeconds()
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const { kept } = await trx
           .selectFrom('addresses')
           .select((eb) => eb.fn.countAll<number>().as('kept'))
@@ -156,7 +157,7 @@ export function createAddressRepository(db: Kysely<Database>) {
     async edit(userId: number, id: number, input: AddressInput): Promise<void> {
       const { texts, path } = await checked(input)
       const now = nowSeconds()
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         await owned(trx, userId, id)
         await trx
           .updateTable('addresses')
@@ -168,14 +169,14 @@ export function createAddressRepository(db: Kysely<Database>) {
     },
 
     async setDefault(userId: number, id: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         await owned(trx, userId, id)
         await makeDefault(trx, userId, id, nowSeconds())
       })
     },
 
     async remove(userId: number, id: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const row = await owned(trx, userId, id)
         await trx.deleteFrom('addresses').where('id', '=', id).execute()
         if (row.is_default !== 1) return

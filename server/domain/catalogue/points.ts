@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { PointsGoodsDetail, PointsGoodsPage, PointsGoodsSummary, PointsSortKey } from '../../../contract/catalogue'
 import '../../db/catalogue-schema'
+import { like } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
 import { keywordsOf } from './search'
@@ -57,10 +58,7 @@ export function createPointsRepository(db: Kysely<Database>) {
       for (const word of keywordsOf(search.keywords)) {
         const pattern = containsPattern(word)
         query = query.where((eb) =>
-          eb.or([
-            sql<boolean>`${eb.ref('points_goods.goods_name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('points_goods.goods_subname')} like ${pattern} escape '\\'`,
-          ]),
+          eb.or([like(db, eb.ref('points_goods.goods_name'), pattern), like(db, eb.ref('points_goods.goods_subname'), pattern)]),
         )
       }
       const { total } = await query

@@ -1,7 +1,8 @@
+import fc from 'fast-check'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { emptyDatabase } from '../../test/helper'
-import { searchGoods } from './search'
+import { keywordsOf, searchGoods } from './search'
 import { matchQuery, searchTokens } from './search-tokens'
 
 async function shop(names: [string, string][]) {
@@ -71,5 +72,26 @@ describe('the goods search index', () => {
     expect(await find('薯')).toEqual(['紫薯'])
     const { n } = (await sql<{ n: number }>`select count(*) as n from goods_search`.execute(db)).rows[0]
     expect(n).toBe(1)
+  })
+
+  // CJK, both cases of a letter, LIKE's own characters, an ideographic space, punctuation
+  // inside and outside ASCII: the index (and, on PostgreSQL, its trigger's spelling of the
+  // tokens) may only narrow what the LIKE checks decide, never lose a match
+  const CHARACTERS = ['红', '薯', '干', 'A', 'a', 'b', '%', '_', '\\', '-', ' ', '\u3000', '，', '1']
+  const text = (maxLength: number) => fc.array(fc.constantFrom(...CHARACTERS), { maxLength }).map((chars) => chars.join(''))
+  const folded = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+  it('finds exactly the goods whose name or subtitle holds every word, whatever their characters', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(text(6), text(4)), { minLength: 1, maxLength: 8 }), text(3), async (names, search) => {
+        const { find } = await shop(names)
+        const words = keywordsOf(search).map(folded)
+        const expected = names
+          .filter(([name, subname]) => words.every((w) => folded(name).includes(w) || folded(subname).includes(w)))
+          .map(([name]) => name)
+        expect(await find(search)).toEqual(expected)
+      }),
+      { numRuns: 25 },
+    )
   })
 })

@@ -5,10 +5,11 @@
  * by its unigram, a longer one by all of its bigrams, so every goods whose name or subtitle
  * contains the word is among the matches; the LIKE check after it keeps the result exact.
  *
- * Tokens are written for SQLite's "ascii" tokenizer (and PostgreSQL's "simple" parser),
- * which keep characters above 127 and letters and digits but split on ASCII punctuation:
- * ASCII letters are lower-cased (LIKE ignores their case too) and ASCII punctuation is
- * spelt as "x" and its code in hex, so "%" and "_" are searchable like any character.
+ * Tokens are written for SQLite's "ascii" tokenizer (PostgreSQL takes them as lexemes as
+ * they stand), which keeps characters above 127 and letters and digits but splits on
+ * ASCII punctuation: ASCII letters are lower-cased (LIKE ignores their case too) and ASCII
+ * punctuation is spelt as "x" and its code in hex, so "%" and "_" are searchable like any
+ * character.
  */
 
 const unit = (char: string) => {

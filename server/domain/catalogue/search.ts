@@ -1,9 +1,9 @@
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
+import { goodsMatching, like } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import { containsPattern, goodsOnSale, toSummary } from './summaries'
 import { nowSeconds } from '../account/time'
-import { matchQuery } from './search-tokens'
 
 /** A checked goods search; absent fields do not filter. */
 export interface GoodsSearch {
@@ -57,17 +57,11 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   }
   const words = keywordsOf(search.keywords)
   // the index narrows to the goods holding every word's characters; the LIKE checks below decide
-  const match = matchQuery(words)
-  if (match !== undefined)
-    query = query.where('goods.id', 'in', sql<number>`(select rowid from goods_search where goods_search match ${match})`)
+  const candidates = goodsMatching(db, words)
+  if (candidates !== undefined) query = query.where('goods.id', 'in', candidates)
   for (const word of words) {
     const pattern = containsPattern(word)
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('goods.goods_name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('goods.goods_subname')} like ${pattern} escape '\\'`,
-      ]),
-    )
+    query = query.where((eb) => eb.or([like(db, eb.ref('goods.goods_name'), pattern), like(db, eb.ref('goods.goods_subname'), pattern)]))
   }
 
   // the list's order as expressions, so that the page of ids and the page of goods share it

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
+import { transaction } from '../trade/write'
 
 export const NO_SUCH_FAVORITE = '收藏不存在'
 /** How many favourites of a kind a user keeps at most: the favourites screen lists them all. */
@@ -25,7 +26,7 @@ export function createFavoriteRepository(db: Kysely<Database>) {
      * it is on now. One transaction, so that two quick taps end in two flips.
      */
     toggle(userId: number, mixId: number, kind: FavKind): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const removed = await trx
           .deleteFrom('favorites')
           .where('user_id', '=', userId)

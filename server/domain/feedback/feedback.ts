@@ -3,6 +3,7 @@ import type { FeedbackType } from '../../../contract/feedback'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { nowSeconds } from '../account/time'
+import { transaction } from '../trade/write'
 
 /** A feedback as the form sends it, once the request schema has checked types and lengths. */
 export interface FeedbackInput {
@@ -39,7 +40,7 @@ export function createFeedbackRepository(db: Kysely<Database>) {
       const pictures = input.pictures ?? []
       if (pictures.some((path) => !UPLOADED.test(path))) throw feedbackRefusal('图片须为上传的图片')
       // counted and filed in one transaction: two posts at once cannot both take the last place
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const { filed } = await trx
           .selectFrom('feedback')
           .select((eb) => eb.fn.countAll<number>().as('filed'))

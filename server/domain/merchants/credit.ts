@@ -8,6 +8,7 @@ import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { NO_SUCH_MERCHANT } from './access'
 import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
+import { transaction } from '../trade/write'
 
 /** The highest credit limit a merchant can be granted: one million yuan. */
 export const MAX_CREDIT_CENTS = 100_000_000
@@ -58,7 +59,7 @@ export function createCreditRepository(db: Kysely<Database>) {
         .innerJoin('merchants', 'merchants.user_id', 'credits.user_id')
         .innerJoin('users', 'users.id', 'credits.user_id')
         .where('merchants.agent_id', '=', agentId)
-      if (keywords) query = query.where(merchantMatching(keywords))
+      if (keywords) query = query.where(merchantMatching(db, keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select([
@@ -156,7 +157,7 @@ export function createCreditRepository(db: Kysely<Database>) {
       if (merchant.u_status !== 1) throw new ApiError(409, '商户尚未通过审核，不能申请授信')
       if (merchant.del_status === 1) throw new ApiError(409, '商户删除审核中，不能申请授信')
       const at = nowSeconds()
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const created = await trx
           .insertInto('credits')
           .values({ user_id: merchantId, credit_status: CREDIT_PENDING, created_at: at, updated_at: at })
@@ -208,7 +209,7 @@ export function createCreditRepository(db: Kysely<Database>) {
       }
       const at = nowSeconds()
       const request = { type, amount_cents: amountCents, pictures: JSON.stringify(pictures), agent_id: agentId, created_at: at }
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const replaced = await trx
           .updateTable('credit_requests')
           .set(request)

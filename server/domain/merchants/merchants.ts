@@ -16,6 +16,7 @@ import { daysBetween, nowSeconds } from '../account/time'
 import { agentKinds, defaultKind, NO_SUCH_MERCHANT } from './access'
 import { checkPapers, papersColumns, withRegionNames, type Papers, type PapersInput } from './papers'
 import { merchantMatching, offsetOf, PER_PAGE, textList } from './text'
+import { transaction } from '../trade/write'
 
 /**
  * Ordering state from the time of the last paid order: none yet, within some days (the
@@ -81,7 +82,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
 
     async list(agentId: number, page: number, keywords: string): Promise<PageRecord<MerchantSummary>> {
       let query = db.selectFrom('merchants').innerJoin('users', 'users.id', 'merchants.user_id').where('merchants.agent_id', '=', agentId)
-      if (keywords) query = query.where(merchantMatching(keywords))
+      if (keywords) query = query.where(merchantMatching(db, keywords))
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await query
         .select(['merchants.user_id', 'merchants.u_status', 'merchants.name', 'merchants.link_man', 'merchants.link_phone', 'users.avatar'])
@@ -140,7 +141,7 @@ export function createMerchantRepository(db: Kysely<Database>) {
         del_requested_at: null,
         updated_at: at,
       }
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const refiled = await trx
           .updateTable('merchants')
           .set({ ...fields, created_at: at, reviewed_at: null })

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { PageRecord } from '../../../contract/api'
 import type { MerchantOrder, MerchantOrderType } from '../../../contract/merchant'
 import type { OrderRow } from '../../db/account-schema'
+import { like } from '../../db/dialect'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { daysToExpiry, NEAR_EXPIRY_DAYS, orderFilter, orderStatus } from '../account/orders'
@@ -9,7 +10,7 @@ import { chinaDateTime, DAY, nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { createOrderExpiry, type OrderExpiry } from '../trade/expiry'
 import { NO_SUCH_MERCHANT } from './access'
-import { containing, like, offsetOf, PER_PAGE } from './text'
+import { containing, offsetOf, PER_PAGE } from './text'
 
 /** The most orders the merchant's own list answers, newest first; it has no paging. */
 export const OWN_ORDERS_LIMIT = 100
@@ -168,17 +169,17 @@ export function createMerchantOrderRepository(db: Kysely<Database>, expiry: Orde
         const pattern = containing(keywords)
         orders = orders.where((eb) =>
           eb.or([
-            like(eb.ref('orders.order_no'), pattern),
-            like(eb.ref('orders.order_son_no'), pattern),
-            like(eb.ref('merchants.name'), pattern),
-            like(eb.ref('merchants.link_man'), pattern),
-            like(eb.ref('merchants.link_phone'), pattern),
+            like(db, eb.ref('orders.order_no'), pattern),
+            like(db, eb.ref('orders.order_son_no'), pattern),
+            like(db, eb.ref('merchants.name'), pattern),
+            like(db, eb.ref('merchants.link_man'), pattern),
+            like(db, eb.ref('merchants.link_phone'), pattern),
             eb.exists(
               eb
                 .selectFrom('order_goods')
                 .select('order_goods.id')
                 .whereRef('order_goods.order_id', '=', 'orders.id')
-                .where((g) => like(g.ref('order_goods.goods_name'), pattern)),
+                .where((g) => like(db, g.ref('order_goods.goods_name'), pattern)),
             ),
           ]),
         )

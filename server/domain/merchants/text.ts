@@ -1,22 +1,20 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
+import { like } from '../../db/dialect'
 import '../../db/merchant-schema'
 import type { Database } from '../../db/schema'
 
 /** A LIKE pattern matching the keywords anywhere, their own "%", "_" and "\" taken literally. */
 export const containing = (keywords: string) => `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** `column LIKE pattern` with the backslash as escape, which neither SQLite nor PostgreSQL assumes alike. */
-export const like = (column: Expression<unknown>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`
-
 /** The keyword search of the merchant and credit lists: the shop's name, contact and phone, or the account's phone. */
-export function merchantMatching(keywords: string) {
+export function merchantMatching(db: Kysely<Database>, keywords: string) {
   const pattern = containing(keywords)
   return (eb: ExpressionBuilder<Database, 'merchants' | 'users'>) =>
     eb.or([
-      like(eb.ref('merchants.name'), pattern),
-      like(eb.ref('merchants.link_man'), pattern),
-      like(eb.ref('merchants.link_phone'), pattern),
-      like(eb.ref('users.phone'), pattern),
+      like(db, eb.ref('merchants.name'), pattern),
+      like(db, eb.ref('merchants.link_man'), pattern),
+      like(db, eb.ref('merchants.link_phone'), pattern),
+      like(db, eb.ref('users.phone'), pattern),
     ])
 }
 

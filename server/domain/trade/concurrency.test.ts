@@ -1,11 +1,9 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, inject as provided, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../../app'
-import { build, demoUserId, tokenFor } from '../../test/helper'
+import { build, demoUserId, sharedShopDatabase, tokenFor } from '../../test/helper'
+import { testServerUrl } from '../../test/postgres'
 import { createOrderExpiry } from './expiry'
 import { startRaceWorker, type RaceRequest } from './race'
 import { buyNowText, callerById, plainGoods, type Caller } from './testing'
@@ -48,18 +46,13 @@ async function oneService(): Promise<Stage> {
   }
 }
 
-// two service processes on one SQLite file: two connections racing for the write lock,
-// every other request going to the other process
-async function twoProcessesOnOneFile(): Promise<Stage> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-race-'))
-  const databaseUrl = join(dir, 'shop.sqlite')
-  // the shop seeded once for the run, as a file both processes open
-  copyFileSync(provided('shopTemplate'), databaseUrl)
+// two service processes on one database (a SQLite file, or PostgreSQL): on SQLite two
+// connections racing for the write lock, on PostgreSQL two pools for the same rows; every
+// other request goes to the other process
+async function twoProcessesOnOneDatabase(): Promise<Stage> {
+  const databaseUrl = await sharedShopDatabase()
   const app = await buildApp({ databaseUrl, seed: true, distDir: null })
-  onTestFinished(async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  onTestFinished(() => app.close())
   await app.ready()
   const shopper = await callerById(app, await demoUserId(app, 'shopper'))
   const authorization = `Bearer${await tokenFor(app, shopper.id)}`
@@ -121,7 +114,7 @@ const RACE_TIMEOUT = 60_000
 
 describe.each([
   { stage: 'one service', start: oneService },
-  { stage: 'two service processes on one SQLite file', start: twoProcessesOnOneFile },
+  { stage: `two service processes on one ${testServerUrl() ? 'PostgreSQL database' : 'SQLite file'}`, start: twoProcessesOnOneDatabase },
 ])('under requests at once to $stage', { timeout: RACE_TIMEOUT }, ({ start }) => {
   it('pays an order once out of 20 balance payments, and the ledger balances', async () => {
     const stage = await start()

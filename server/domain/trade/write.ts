@@ -41,14 +41,41 @@ async function beginImmediate(conn: Kysely<Database>): Promise<void> {
   }
 }
 
+// PostgreSQL's answers when a transaction lost a race: it could not be ordered after or
+// before another one (serialization_failure) or waited on it in a circle (deadlock_detected)
+const LOST_RACE = new Set(['40001', '40P01'])
+const lostRace = (error: unknown) => LOST_RACE.has((error as { code?: string } | null)?.code ?? '')
+
+/**
+ * PostgreSQL's form of BEGIN IMMEDIATE: a serializable transaction, which commits only if
+ * the outcome is the same as if the write transactions had run one after another, as they
+ * do on SQLite. So a check such as "the order is unpaid", "the balance covers it" or "five
+ * failures at most" that another process's transaction made untrue meanwhile is not acted
+ * on: the transaction that lost the race is rolled back and run again from its start, and
+ * then sees the other one's outcome. Within `WRITE_WAIT_MS`, as on SQLite.
+ */
+async function serializable<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const deadline = Date.now() + WRITE_WAIT_MS
+  for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (error) {
+      if (!lostRace(error)) throw error
+      if (Date.now() >= deadline) throw new ApiError(503, WRITE_BUSY)
+      await sleep(pause + Math.random() * pause)
+    }
+  }
+}
+
 /**
  * Runs `work` in one write transaction and commits it, or rolls everything back when it
  * throws. Every change that moves money, points, stock or an order's state runs in one.
- * Other dialects lock the rows the work updates; the updates there are conditional
- * ("where state = 'unpaid'", "where stock >= n") for the same reason.
+ * The updates are conditional as well ("where state = 'unpaid'", "where stock >= n").
+ * On PostgreSQL `work` may run more than once (see `serializable`): it must do nothing
+ * but its queries on `trx`.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return serializable(db, work)
   return db.connection().execute(async (conn) => {
     await beginImmediate(conn)
     try {
@@ -61,4 +88,15 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
       throw error
     }
   })
+}
+
+/**
+ * Runs `work` in one transaction whose writes follow from what it read (a count under a
+ * limit, a row that is absent) but need not hold the write lock from the start on SQLite:
+ * there it is Kysely's own transaction, whose writes the one writer connection takes in
+ * turn; on PostgreSQL it is serializable like `writeTransaction`, and `work` may run again.
+ */
+export async function transaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return serializable(db, work)
+  return db.transaction().execute(work)
 }
