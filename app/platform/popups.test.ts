@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog, Popup } from 'vant'
@@ -10,10 +10,12 @@ const settle = async () => {
   await nextTick()
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
+// a closing pop-up is hidden at the end of its leave transition, which runs on animation frames
+const hidden = (el: HTMLElement) => vi.waitFor(() => expect(el.style.display).toBe('none'), { timeout: 5000 })
 const press = (key: string, shiftKey = false) =>
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
 
-/** A screen with a button that opens a pop-up holding a title and two buttons, and a second pop-up above it. */
+/** A screen with a button that opens a pop-up holding a title and two buttons, and a second pop-up opened above it (Vant lays each one opened later over the others). */
 const Screen = defineComponent({
   setup() {
     const first = ref(false)
@@ -25,7 +27,7 @@ const Screen = defineComponent({
         h('button', { id: 'minus' }, '减'),
         h('button', { id: 'plus' }, '加'),
       ]),
-      h(Popup, { show: second.value, 'onUpdate:show': (v: boolean) => (second.value = v), id: 'second', zIndex: 3000 }, () =>
+      h(Popup, { show: second.value, 'onUpdate:show': (v: boolean) => (second.value = v), id: 'second' }, () =>
         h('button', { id: 'inner' }, '确定'),
       ),
       h('button', { id: 'open-second', onClick: () => (second.value = true) }, '再开'),
@@ -67,8 +69,8 @@ describe('a pop-up', () => {
     const popup = await openScreen()
     expect(document.activeElement).toBe(popup)
     press('Escape')
+    await hidden(popup)
     await settle()
-    expect(popup.style.display).toBe('none')
     expect(document.activeElement?.id).toBe('opener')
   })
 
@@ -92,11 +94,10 @@ describe('a pop-up', () => {
     const second = document.getElementById('second')!
     expect(document.activeElement).toBe(second)
     press('Escape')
-    await settle()
-    expect([second.style.display, first.style.display]).toEqual(['none', ''])
+    await hidden(second)
+    expect(first.style.display).toBe('')
     press('Escape')
-    await settle()
-    expect(first.style.display).toBe('none')
+    await hidden(first)
   })
 })
 

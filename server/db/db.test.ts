@@ -50,7 +50,8 @@ describe('the database', () => {
 
   // what kept replies rely on: any commit moves it, from this connection or another process's
   it('moves its data version with every commit, its own and another connection’s, and never with a read or a rollback', async () => {
-    const { db, file, dataVersion } = fileHandle()
+    const { db, file, dataVersion: version } = fileHandle()
+    const dataVersion = version!
     await migrateToLatest(db)
     const other = openDatabase(file)
     onTestFinished(() => other.close())
@@ -77,7 +78,8 @@ describe('the database', () => {
   })
 
   it('moves the data version of a database in memory with each write', async () => {
-    const { db, close, dataVersion } = openDatabase(':memory:')
+    const { db, close, dataVersion: version } = openDatabase(':memory:')
+    const dataVersion = version!
     onTestFinished(close)
     await migrateToLatest(db)
     const before = dataVersion()

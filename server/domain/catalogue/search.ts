@@ -84,7 +84,7 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
       ).total,
     )
 
-  if (match === undefined) {
+  if (candidates === undefined) {
     // a list read from an index in its order: the count reads the same index, the page stops at its limit
     const total = await count()
     const rows = await inOrder(query).limit(search.limit).offset(offset).execute()
