@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_KEY, earlyKey, type EarlyStart } from './early'
 import { httpRequest, installTransport } from './http'
 import { getLocation } from './device'
+import { picture } from '@/utils/picture'
+import { _getStoreId } from '@/api/launch'
+import { FALLBACK_POSITION } from '@/launch'
 
 const NAV = 'http://shop.test/api/uapi/index/get_nav'
 const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
@@ -106,7 +109,51 @@ describe('the start script', () => {
     vi.unstubAllGlobals()
     history.replaceState(null, '', opened)
     const start = (globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyStart
-    expect(Object.keys(start.requests)).toEqual([earlyKey('POST', `${location.origin}/api/uapi/goods/get_goods_info`, '{"goods_id":"7"}')])
+    expect(Object.keys(start.requests)).toEqual([
+      earlyKey('POST', `${location.origin}/api/uapi/goods/get_goods_info`, '{"goods_id":"7"}'),
+      earlyKey('GET', `${location.origin}/api/uapi/index/get_store_by_lnglat?lng=112.53494&lat=32.98646`),
+    ])
     expect(unhandled).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a picture the service stored, at the copy the screen asks for', '/uploads/0123456789abcdef0123456789abcdef.jpg'],
+    ['a picture of another site, as given', 'https://cdn.example/a.jpg'],
+  ])('preloads a shared goods link’s first picture once the goods are in: %s', async (_, src) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(reply({ code: 200, data: { goods_images_thumb: [src, '/second.jpg'] } })))
+    const opened = location.href
+    history.replaceState(null, '', '/pages/goods/good-detail?goods_id=7')
+    vi.resetModules()
+    await import('./start')
+    await new Promise((settle) => setTimeout(settle, 10))
+    vi.unstubAllGlobals()
+    history.replaceState(null, '', opened)
+    const links = [...document.head.querySelectorAll('link[rel=preload][as=image]')]
+    links.forEach((l) => l.remove())
+    const drawn = picture(src, 750)
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
+      [src, drawn.srcset ?? null, drawn.sizes ?? null],
+    ])
+    // the app reads the reply itself: the start script read a copy
+    const start = (globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyStart
+    const [early] = Object.values(start.requests)
+    expect((await (await early.reply).json()).data.goods_images_thumb[0]).toBe(src)
+  })
+
+  it('looks up the store of the fallback position on a first visit, and the launch takes that reply over', async () => {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(url)
+      return Promise.resolve(reply({ code: 200, data: 'from the start' }))
+    })
+    vi.resetModules()
+    await import('./start')
+    await new Promise((settle) => setTimeout(settle, 10))
+    vi.unstubAllGlobals()
+    // no position in this browser: the launch asks for the fallback's store, as the start script did
+    const answer = await _getStoreId(FALLBACK_POSITION.longitude, FALLBACK_POSITION.latitude)
+    expect(answer.data.data).toBe('from the start')
+    expect(sent).toEqual([])
+    expect(asked.filter((url) => url.includes('get_store_by_lnglat'))).toHaveLength(1)
   })
 })
