@@ -217,6 +217,40 @@ describe('the goods detail', () => {
     }
   })
 
+  it('asks for a description’s own pictures at the width drawn, and leaves another site’s as given', async () => {
+    const { page, close } = await openPhone('refused')
+    // the other site is never reached: its picture's address is all that is checked
+    await page.route('https://cdn.example/**', (route) => route.abort())
+    try {
+      let own = ''
+      await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
+        const answer = await (await route.fetch()).json()
+        own = answer.data.goods_images_thumb[0]
+        answer.data.goods_content =
+          `${'<p>产地直发，当天采摘。</p>'.repeat(80)}<img data-test="own" src="${own}" width="100" height="100">` +
+          '<img data-test="foreign" src="https://cdn.example/a.jpg">'
+        await route.fulfill({ json: answer })
+      })
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=1`)
+      const picture = top(page).locator('[data-test=own]')
+      await picture.waitFor({ state: 'attached' })
+      // far below the first screen: not fetched until it comes near
+      expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe('')
+      await picture.scrollIntoViewIfNeeded()
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      // drawn 100 CSS px wide at twice the density: the 240 copy, not one for the column's width
+      const copy = new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w240.webp')
+      expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(copy)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(100)
+      const foreign = top(page).locator('[data-test=foreign]')
+      expect(await foreign.evaluate((img: HTMLImageElement) => [img.getAttribute('srcset'), img.getAttribute('src'), img.loading])).toEqual(
+        [null, 'https://cdn.example/a.jpg', 'lazy'],
+      )
+    } finally {
+      await close()
+    }
+  })
+
   it('renders the store’s description without running its scripts', async () => {
     const { page, close, allowRefusals } = await openPhone('refused')
     // the hostile description's style sheet is removed by the sanitizer, and the policy refuses it too

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { picture } from './picture'
 
 // Markup from the service is a description, never a part of the shop: no style sheets (one rule
 // restyles every screen) and no form controls (a form inside a description can ask for a password
@@ -9,7 +10,35 @@ const FORBID_TAGS = ['style', 'link', 'form', 'input', 'button', 'textarea', 'se
 // own style sheet sizes a description's pictures)
 const FORBID_ATTR = ['style', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction']
 
+/** The width a description's pictures are drawn at, in design units or as a CSS length: set while one is sanitized. */
+let pictureWidth: string | number | undefined
+
+// A size given in the markup: plain digits, CSS px.
+const SIZE = /^\d{1,5}$/
+
+/**
+ * A description's picture, fetched when it comes near and decoded off the main thread: a
+ * picture the service stored is asked for at the width it is drawn (`drawn`, never wider than
+ * the width the markup gives it), one of another site is fetched as given. A width or height
+ * that is no plain number is dropped, as the browser would ignore it anyway.
+ */
+export function sizeDescriptionPicture(img: Element, drawn: string | number | undefined): void {
+  img.setAttribute('loading', 'lazy')
+  img.setAttribute('decoding', 'async')
+  for (const side of ['width', 'height']) {
+    const given = img.getAttribute(side)?.trim()
+    if (given !== undefined && !SIZE.test(given)) img.removeAttribute(side)
+  }
+  if (drawn === undefined) return
+  const { srcset, sizes } = picture(img.getAttribute('src') ?? '', drawn)
+  if (!srcset || !sizes) return
+  const width = img.getAttribute('width')
+  img.setAttribute('srcset', srcset)
+  img.setAttribute('sizes', width ? `min(${width}px, ${sizes})` : sizes)
+}
+
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG') sizeDescriptionPicture(node, pictureWidth)
   if (node.tagName === 'A') {
     // a link may open a new page but never another frame; the new page cannot reach back into
     // the shop ("noopener") and is not told where the visitor came from ("noreferrer")
@@ -20,7 +49,16 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
-/** Backend-supplied markup made safe to render: no scripts, handlers, styles or forms; no javascript: or data: links. */
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
+/**
+ * Backend-supplied markup made safe to render: no scripts, handlers, styles or forms; no
+ * javascript: or data: links. Its pictures load lazily; given the width they are drawn at
+ * (`pictures`, design units or a CSS length), the service's own are asked for at that width.
+ */
+export function sanitizeHtml(html: string, options: { pictures?: string | number } = {}): string {
+  pictureWidth = options.pictures
+  try {
+    return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
+  } finally {
+    pictureWidth = undefined
+  }
 }
