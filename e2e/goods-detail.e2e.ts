@@ -218,14 +218,16 @@ describe('the goods detail', () => {
   })
 
   it('asks for a description’s own pictures at the width drawn, and leaves another site’s as given', async () => {
-    const { page, close } = await openPhone('refused')
-    // the other site is never reached: its picture's address is all that is checked
-    await page.route('https://cdn.example/**', (route) => route.abort())
+    const { page, close, allowRefusals } = await openPhone('refused')
+    // the shop's content policy refuses the other site's picture: its attributes are all that is checked
+    allowRefusals(/cdn\.example/)
     try {
-      let own = ''
+      // a picture the service stored that this screen shows nowhere else: a home advert's
+      const adverts = await callApi(shop, '/index/get_all_adv_by_store?id=1')
+      const own: string = adverts.data[0].adv[0].adv_image
+      expect(own).toMatch(/\/uploads\/[0-9a-f]{32}\.\w+$/)
       await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
         const answer = await (await route.fetch()).json()
-        own = answer.data.goods_images_thumb[0]
         answer.data.goods_content =
           `${'<p>产地直发，当天采摘。</p>'.repeat(80)}<img data-test="own" src="${own}" width="100" height="100">` +
           '<img data-test="foreign" src="https://cdn.example/a.jpg">'

@@ -79,7 +79,8 @@ describe('the home tab', () => {
       release()
       await page.locator('[data-test=recommend-tile]').first().waitFor()
       await page.locator('[data-test=wide-ad]').first().waitFor()
-      expect(await top()).toBe(before)
+      // to the pixel: the reserved heights are in screen-width units, the drawn ones rounded
+      expect(await top()).toBeCloseTo(before, 0)
     } finally {
       await close()
     }
