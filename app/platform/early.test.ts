@@ -5,6 +5,7 @@ import { httpRequest, installTransport } from './http'
 import { getLocation } from './device'
 import { picture } from '@/utils/picture'
 import { _getStoreId } from '@/api/launch'
+import { _storeSwiper } from '@/api/home'
 import { FALLBACK_POSITION } from '@/launch'
 
 const NAV = 'http://shop.test/api/uapi/index/get_nav'
@@ -155,5 +156,37 @@ describe('the start script', () => {
     expect(answer.data.data).toBe('from the start')
     expect(sent).toEqual([])
     expect(asked.filter((url) => url.includes('get_store_by_lnglat'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['a stored selection', true],
+    ['a first visit, once the store of the position’s area is known', false],
+  ])('starts the home screen’s adverts of %s and preloads the carousel’s first slide', async (_, stored) => {
+    const STORE = { store: { id: 4, user_id: 40 }, area: { name: '宛城区' } }
+    const SLIDE = '/uploads/00000000000000000000000000000004.jpg'
+    const ADVERTS = { 0: { image: '/group.jpg', adv: [{ adv_image: '' }, { adv_image: SLIDE }] } }
+    const asked: string[] = []
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(url)
+      return Promise.resolve(reply({ code: 200, data: url.includes('get_store_by_lnglat') ? STORE : url.includes('adv') ? ADVERTS : [] }))
+    })
+    if (stored) localStorage.setItem('store', JSON.stringify({ store_id: 4, store_user_id: 40, city: '宛城区' }))
+    vi.resetModules()
+    await import('./start')
+    await new Promise((settle) => setTimeout(settle, 10))
+    vi.unstubAllGlobals()
+    localStorage.removeItem('store')
+    const links = [...document.head.querySelectorAll('link[rel=preload][as=image]')]
+    links.forEach((l) => l.remove())
+    expect(asked.filter((url) => url.includes('get_all_adv_by_store'))).toEqual([
+      `${location.origin}/api/uapi/index/get_all_adv_by_store?id=4`,
+    ])
+    const drawn = picture(SLIDE, 710)
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
+      [SLIDE, drawn.srcset, drawn.sizes],
+    ])
+    // the home screen's own request for them is answered by that reply
+    expect((await _storeSwiper(4)).data.data).toEqual(ADVERTS)
+    expect(sent).toEqual([])
   })
 })
