@@ -39,8 +39,8 @@ export function loadedBy(id: string, roots: string[], barrel: Barrel, info: Look
  * modules of the screens a visit often opens first (`screens`: chunk name → source) into one
  * chunk per set of those screens sharing them; every other module is split as the bundler
  * splits it. Split the bundler's way, each module a first screen shares with any other screen
- * becomes a file of its own: a goods detail opened first fetched over forty files of a few
- * hundred bytes each through the six connections a browser keeps to a site. The other screens
+ * becomes a file of its own: a goods detail opened first fetched over fifty files, most of
+ * one or two kilobytes, through the six connections a browser keeps to a site. The other screens
  * that use a first screen's modules load its chunk whole, most often from the cache of the
  * visit that led them there.
  */
