@@ -230,6 +230,7 @@ describe('the goods detail', () => {
         const answer = await (await route.fetch()).json()
         answer.data.goods_content =
           `${'<p>产地直发，当天采摘。</p>'.repeat(80)}<img data-test="own" src="${own}" width="100" height="100">` +
+          `<img data-test="plain" src="${own}">` +
           '<img data-test="foreign" src="https://cdn.example/a.jpg">'
         await route.fulfill({ json: answer })
       })
@@ -244,6 +245,20 @@ describe('the goods detail', () => {
       const copy = new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w240.webp')
       expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(copy)
       expect(await picture.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(100)
+      // of no known width: drawn at its own, as wide as the column allows, from the picture itself
+      const plain = top(page).locator('[data-test=plain]')
+      await plain.scrollIntoViewIfNeeded()
+      await expect.poll(() => plain.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      expect(
+        await plain.evaluate((img: HTMLImageElement) => {
+          const column = getComputedStyle(img.parentElement!)
+          const inner = img.parentElement!.clientWidth - parseFloat(column.paddingLeft) - parseFloat(column.paddingRight)
+          return [
+            new URL(img.currentSrc).pathname,
+            Math.round(img.getBoundingClientRect().width) === Math.round(Math.min(inner, img.naturalWidth)),
+          ]
+        }),
+      ).toEqual([new URL(own, shop.origin).pathname, true])
       const foreign = top(page).locator('[data-test=foreign]')
       expect(await foreign.evaluate((img: HTMLImageElement) => [img.getAttribute('srcset'), img.getAttribute('src'), img.loading])).toEqual(
         [null, 'https://cdn.example/a.jpg', 'lazy'],

@@ -16,27 +16,24 @@ function sized(attrs: Record<string, string>, drawn?: number): Record<string, st
 
 describe('a description’s pictures', () => {
   it.each([
-    ['a stored picture is asked for at the width drawn', { src: `${STORED}.jpg` }, { src: `${STORED}.jpg`, srcset: COPIES, sizes: '92vw' }],
     [
-      'a stored picture the markup draws narrower is never asked for wider',
+      'a stored picture is asked for at the width drawn, never wider than the column',
       { src: `${STORED}.png`, width: '300', height: '200' },
       { src: `${STORED}.png`, width: '300', height: '200', srcset: COPIES, sizes: 'min(300px, 92vw)' },
     ],
+    // drawn at its own width, which its copies' widths would misstate
+    ['a stored picture of no known width is fetched as given', { src: `${STORED}.jpg` }, { src: `${STORED}.jpg` }],
     [
       'a picture of another site keeps its address and its own copies',
       { src: 'https://cdn.example/a.jpg', srcset: 'https://cdn.example/a2.jpg 2x' },
       { src: 'https://cdn.example/a.jpg', srcset: 'https://cdn.example/a2.jpg 2x' },
     ],
-    [
-      'a size that is no plain number is dropped',
-      { src: `${STORED}.png`, width: '100%', height: '12em' },
-      { src: `${STORED}.png`, srcset: COPIES, sizes: '92vw' },
-    ],
+    ['a size that is no plain number is dropped', { src: `${STORED}.png`, width: '100%', height: '12em' }, { src: `${STORED}.png` }],
   ])('%s', (_, attrs, expected) => {
     expect(sized(attrs, 690)).toEqual({ ...expected, ...LAZY })
   })
 
-  it('lazy-loads a picture of a page that draws no known width, and offers no copies', () => {
-    expect(sized({ src: `${STORED}.png` })).toEqual({ src: `${STORED}.png`, ...LAZY })
+  it('lazy-loads a picture of a page that tells no column width, and offers no copies', () => {
+    expect(sized({ src: `${STORED}.png`, width: '300' })).toEqual({ src: `${STORED}.png`, width: '300', ...LAZY })
   })
 })

@@ -17,10 +17,12 @@ let pictureWidth: string | number | undefined
 const SIZE = /^\d{1,5}$/
 
 /**
- * A description's picture, fetched when it comes near and decoded off the main thread: a
- * picture the service stored is asked for at the width it is drawn (`drawn`, never wider than
- * the width the markup gives it), one of another site is fetched as given. A width or height
- * that is no plain number is dropped, as the browser would ignore it anyway.
+ * A description's picture, fetched when it comes near and decoded off the main thread. A
+ * picture the service stored whose width the markup gives is asked for at the width it is
+ * drawn (that width, never more than the column's `drawn`); one of another site, or of no
+ * known width, is fetched as given: its copies' widths are what the browser would size it by,
+ * and a copy wider than its picture would draw it too small. A width or height that is no
+ * plain number is dropped, as the browser would ignore it anyway.
  */
 export function sizeDescriptionPicture(img: Element, drawn: string | number | undefined): void {
   img.setAttribute('loading', 'lazy')
@@ -29,12 +31,12 @@ export function sizeDescriptionPicture(img: Element, drawn: string | number | un
     const given = img.getAttribute(side)?.trim()
     if (given !== undefined && !SIZE.test(given)) img.removeAttribute(side)
   }
-  if (drawn === undefined) return
+  const width = img.getAttribute('width')
+  if (drawn === undefined || !width) return
   const { srcset, sizes } = picture(img.getAttribute('src') ?? '', drawn)
   if (!srcset || !sizes) return
-  const width = img.getAttribute('width')
   img.setAttribute('srcset', srcset)
-  img.setAttribute('sizes', width ? `min(${width}px, ${sizes})` : sizes)
+  img.setAttribute('sizes', `min(${width}px, ${sizes})`)
 }
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -51,8 +53,9 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 
 /**
  * Backend-supplied markup made safe to render: no scripts, handlers, styles or forms; no
- * javascript: or data: links. Its pictures load lazily; given the width they are drawn at
- * (`pictures`, design units or a CSS length), the service's own are asked for at that width.
+ * javascript: or data: links. Its pictures load lazily; given the width of the column they are
+ * drawn in (`pictures`, design units or a CSS length), the service's own of a known width are
+ * asked for at the width they are drawn.
  */
 export function sanitizeHtml(html: string, options: { pictures?: string | number } = {}): string {
   pictureWidth = options.pictures
