@@ -245,7 +245,7 @@ describe('the goods detail', () => {
       const copy = new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w240.webp')
       expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(copy)
       expect(await picture.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(100)
-      // of no known width: drawn at its own, as wide as the column allows, from the picture itself
+      // of no known width: drawn at its own, as wide as the column allows, from its widest copy
       const plain = top(page).locator('[data-test=plain]')
       await plain.scrollIntoViewIfNeeded()
       await expect.poll(() => plain.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
@@ -258,7 +258,7 @@ describe('the goods detail', () => {
             Math.round(img.getBoundingClientRect().width) === Math.round(Math.min(inner, img.naturalWidth)),
           ]
         }),
-      ).toEqual([new URL(own, shop.origin).pathname, true])
+      ).toEqual([new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w960.webp'), true])
       const foreign = top(page).locator('[data-test=foreign]')
       expect(await foreign.evaluate((img: HTMLImageElement) => [img.getAttribute('srcset'), img.getAttribute('src'), img.loading])).toEqual(
         [null, 'https://cdn.example/a.jpg', 'lazy'],

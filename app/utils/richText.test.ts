@@ -21,14 +21,14 @@ describe('a description’s pictures', () => {
       { src: `${STORED}.png`, width: '300', height: '200' },
       { src: `${STORED}.png`, width: '300', height: '200', srcset: COPIES, sizes: 'min(300px, 92vw)' },
     ],
-    // drawn at its own width, which its copies' widths would misstate
-    ['a stored picture of no known width is fetched as given', { src: `${STORED}.jpg` }, { src: `${STORED}.jpg` }],
+    // drawn at its own width, which a width list would overstate
+    ['a stored picture of no known width is asked for as its widest copy', { src: `${STORED}.jpg` }, { src: `${STORED}-w960.webp` }],
     [
       'a picture of another site keeps its address and its own copies',
       { src: 'https://cdn.example/a.jpg', srcset: 'https://cdn.example/a2.jpg 2x' },
       { src: 'https://cdn.example/a.jpg', srcset: 'https://cdn.example/a2.jpg 2x' },
     ],
-    ['a size that is no plain number is dropped', { src: `${STORED}.png`, width: '100%', height: '12em' }, { src: `${STORED}.png` }],
+    ['a size that is no plain number is dropped', { src: `${STORED}.png`, width: '100%', height: '12em' }, { src: `${STORED}-w960.webp` }],
   ])('%s', (_, attrs, expected) => {
     expect(sized(attrs, 690)).toEqual({ ...expected, ...LAZY })
   })

@@ -19,10 +19,11 @@ const SIZE = /^\d{1,5}$/
 /**
  * A description's picture, fetched when it comes near and decoded off the main thread. A
  * picture the service stored whose width the markup gives is asked for at the width it is
- * drawn (that width, never more than the column's `drawn`); one of another site, or of no
- * known width, is fetched as given: its copies' widths are what the browser would size it by,
- * and a copy wider than its picture would draw it too small. A width or height that is no
- * plain number is dropped, as the browser would ignore it anyway.
+ * drawn (that width, never more than the column's `drawn`). One of no known width is drawn at
+ * its own: offered as a width list, it would be sized by the list's widths, which overstate
+ * a narrower picture's, so it is asked for as the widest copy, which is the picture itself up
+ * to that width, in WebP. One of another site is fetched as given. A width or height that is
+ * no plain number is dropped, as the browser would ignore it anyway.
  */
 export function sizeDescriptionPicture(img: Element, drawn: string | number | undefined): void {
   img.setAttribute('loading', 'lazy')
@@ -31,12 +32,16 @@ export function sizeDescriptionPicture(img: Element, drawn: string | number | un
     const given = img.getAttribute(side)?.trim()
     if (given !== undefined && !SIZE.test(given)) img.removeAttribute(side)
   }
-  const width = img.getAttribute('width')
-  if (drawn === undefined || !width) return
+  if (drawn === undefined) return
   const { srcset, sizes } = picture(img.getAttribute('src') ?? '', drawn)
   if (!srcset || !sizes) return
-  img.setAttribute('srcset', srcset)
-  img.setAttribute('sizes', `min(${width}px, ${sizes})`)
+  const width = img.getAttribute('width')
+  if (width) {
+    img.setAttribute('srcset', srcset)
+    img.setAttribute('sizes', `min(${width}px, ${sizes})`)
+  } else {
+    img.setAttribute('src', srcset.slice(srcset.lastIndexOf(', ') + 2).split(' ')[0])
+  }
 }
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
