@@ -9,6 +9,7 @@ import { staticFolder, staticFolderServer } from './scripts/static-folder.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { startScript } from './scripts/start-script.ts'
 import { offlineShell } from './scripts/offline-shell.ts'
+import { firstScreenChunks } from './scripts/first-screen-chunks.ts'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -27,9 +28,12 @@ export default defineConfig({
     // Vant controls are imported per component, so a screen pays only for what it uses
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
-    // a shared goods link fetches its screen's files with the bundle, not after it has run
+    // the first screen's files come with the bundle, not after it has run
     startScript(fileURLToPath(new URL('./app/platform/start.ts', import.meta.url)), '/platform/start.ts', {
+      '/': 'pages/home/home.vue',
+      '/pages/home/home': 'pages/home/home.vue',
       '/pages/goods/good-detail': 'pages/goods/good-detail.vue',
+      '/pages/category/category': 'pages/category/category.vue',
     }),
     staticFolder(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
     staticFolderServer(fileURLToPath(new URL('./app/static', import.meta.url)), '/static'),
@@ -44,7 +48,24 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
-    rollupOptions: { input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)) } },
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)) },
+      output: {
+        codeSplitting: {
+          groups: [
+            firstScreenChunks(
+              'app/index.html',
+              { home: 'pages/home/home.vue', 'good-detail': 'pages/goods/good-detail.vue', category: 'pages/category/category.vue' },
+              // the component resolver imports Vant's controls through its index, each with its style beside it
+              {
+                index: /node_modules\/vant\/es\/index\.mjs$/,
+                usedAs: (id) => /^.*node_modules\/vant\/es\/[\w-]+\//.exec(id)?.[0].concat('style/index.mjs'),
+              },
+            ),
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,5 +1,4 @@
 import type { PageEntry, TabSpec } from '@/platform'
-import HomeScreen from './pages/home/home.vue'
 
 /** Window defaults of every screen. */
 export const WINDOW = {
@@ -32,8 +31,9 @@ export const TAB_BAR: TabSpec[] = [
  * opened; route packs (packLogin, packOrder, packUser) become chunks of their own.
  */
 export const PAGES: PageEntry[] = [
-  // the entry tab comes with the first bytes: loading it on demand would delay the first screen by a round trip
-  { path: '/pages/home/home', title: '首页', ownBar: true, refresh: true, screen: () => Promise.resolve({ default: HomeScreen }) },
+  // a chunk of its own, so that a shared link opening another screen does not wait for it: the
+  // start script preloads it when the page opens on home
+  { path: '/pages/home/home', title: '首页', ownBar: true, refresh: true, screen: () => import('./pages/home/home.vue') },
   { path: '/pages/category/category', title: '分类', ownBar: true, screen: () => import('./pages/category/category.vue') },
   { path: '/pages/cart/cart', title: '购物车', ownBar: true, screen: () => import('./pages/cart/cart.vue') },
   { path: '/pages/profile/profile', title: '个人中心', ownBar: true, refresh: true, screen: () => import('./pages/profile/profile.vue') },

@@ -1,15 +1,19 @@
 // Runs Lighthouse (mobile) on three first visits of the reference shop with its demo data:
 // the home screen, a goods detail opened cold from a shared link, and the category tab. It
 // prints each run and the medians of the figures that matter for a first screen:
-//   node --import tsx bench/lighthouse.ts [runs] [screen ...]
+//   node --import tsx bench/lighthouse.ts [runs] [screen ...] [--photos]
+// `--photos` replaces the demo pictures by photographs of their sizes (bench/photos.ts) in a
+// throw-away folder first: the flat demo drawings cost a screen almost nothing.
 // The screens take turns, so that a slow moment of the machine does not fall on one screen.
 // Lighthouse is fetched by npx at a pinned version rather than kept among the dependencies.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startShop } from '../e2e/shop.ts'
 import { findChromium } from '../e2e/browser.ts'
+import { photographedShop } from './photos.ts'
 
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 /** The screens measured, by name: each opened as the first page of a fresh visit. */
@@ -20,8 +24,10 @@ const SCREENS: Record<string, string> = {
 }
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const results = join(root, 'bench', 'results')
-const runs = Math.max(1, Number(process.argv[2] ?? 5))
-const asked = process.argv.slice(3)
+const photos = process.argv.includes('--photos')
+const args = process.argv.slice(2).filter((a) => a !== '--photos')
+const runs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5))
+const asked = args.filter((a) => !/^\d+$/.test(a))
 const names = asked.length ? asked : Object.keys(SCREENS)
 for (const name of names) if (!SCREENS[name]) throw new Error(`unknown screen ${name}: one of ${Object.keys(SCREENS).join(', ')}`)
 
@@ -66,11 +72,23 @@ function measure(origin: string, name: string, run: number): Row {
 }
 
 const rows = new Map<string, Row[]>(names.map((n) => [n, []]))
-const shop = await startShop()
+// the photographs go to a throw-away folder, never into the repository's uploads
+const scratch = photos ? mkdtempSync(join(tmpdir(), 'orvane-bench-')) : null
+let env = {}
+if (scratch) {
+  const UPLOAD_DIR = join(scratch, 'uploads')
+  const DATABASE_URL = join(scratch, 'shop.sqlite')
+  process.env.UPLOAD_DIR = UPLOAD_DIR
+  const { pictures } = await photographedShop(DATABASE_URL)
+  console.log(`${pictures} demo pictures replaced by photographs`)
+  env = { UPLOAD_DIR, DATABASE_URL }
+}
+const shop = await startShop(env)
 try {
   for (let run = 1; run <= runs; run++) for (const name of names) rows.get(name)!.push(measure(shop.origin, name, run))
 } finally {
   await shop.stop()
+  if (scratch) rmSync(scratch, { recursive: true, force: true })
 }
 
 // the median run of each figure, so one noisy run does not decide

@@ -1,6 +1,6 @@
-// Builds the app and prints the gzip bytes that the first screen loads, those of two screens
-// often opened first from a link, and those of every lazily loaded screen grouped by route
-// pack:  npm run bench
+// Builds the app and prints the gzip bytes that every first visit loads (the page's entries),
+// what each of the screens a visit often opens on adds to them, and the bytes of every lazily
+// loaded screen grouped by route pack:  npm run bench
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 
 interface Chunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   imports?: string[]
@@ -47,37 +48,41 @@ function sizes(files: Iterable<string>) {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-// the page's entries: the start script and the app's bundle
-const first = new Set<string>()
-for (const key of Object.keys(manifest)) if (manifest[key].isEntry) closure(key, first)
-// the entry tab is loaded at once, not on demand
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/home/home.vue'))
-if (homeKey) closure(homeKey, first)
-const firstSizes = sizes(first)
-console.log(`first screen (entries + home tab): JS ${kb(firstSizes.js)}, CSS ${kb(firstSizes.css)}, total ${kb(firstSizes.total)} gzip`)
+// the page's entries: the start script and the app's bundle, loaded whatever the first screen
+const entries = new Set<string>()
+for (const key of Object.keys(manifest)) if (manifest[key].isEntry) closure(key, entries)
+const entrySizes = sizes(entries)
+console.log(
+  `entries (start script and bundle): ${entries.size} files, JS ${kb(entrySizes.js)}, CSS ${kb(entrySizes.css)}, total ${kb(entrySizes.total)} gzip`,
+)
+
+// the screens a first visit often opens on, each a chunk of its own: what each adds to the
+// entries, and whether a font comes inline with it
+const FIRST_OPENED = ['pages/home/home.vue', 'pages/goods/good-detail.vue', 'pages/category/category.vue']
+const firstKeys = new Set<string>()
+for (const src of FIRST_OPENED) {
+  // a screen of its own, or the chunk of the first screens named after it (first-screen-chunks.ts)
+  const name = src.replace(/^.*\/|\.vue$/g, '')
+  const key = Object.keys(manifest).find((k) => k.endsWith(src)) ?? Object.keys(manifest).find((k) => manifest[k].name === name)
+  if (!key) continue
+  firstKeys.add(key)
+  const files = [...closure(key)].filter((f) => !entries.has(f))
+  const s = sizes(files)
+  const inlineFont = files.some((f) => f.endsWith('.css') && readFileSync(join(out, f), 'utf8').includes('data:font'))
+  console.log(
+    `${src}: ${files.length} files, JS ${kb(s.js)}, CSS ${kb(s.css)} gzip on top of the entries (first screen ${kb(entrySizes.total + s.total)}); ${inlineFont ? 'an inline font' : 'no inline font'}`,
+  )
+}
 
 const packs = new Map<string, Set<string>>()
 for (const [key, chunk] of Object.entries(manifest)) {
-  if (chunk.isEntry || key === homeKey || !chunk.src?.endsWith('.vue')) continue
+  if (chunk.isEntry || firstKeys.has(key) || !chunk.src?.endsWith('.vue')) continue
   const pack = /^(packLogin|packOrder|packUser)\//.exec(chunk.src)?.[1] ?? 'pages'
   const files = packs.get(pack) ?? new Set<string>()
-  for (const f of closure(key)) if (!first.has(f)) files.add(f)
+  for (const f of closure(key)) if (!entries.has(f)) files.add(f)
   packs.set(pack, files)
 }
 for (const [pack, files] of [...packs].sort()) {
   const s = sizes(files)
   console.log(`${pack}: ${files.size} files, JS ${kb(s.js)}, CSS ${kb(s.css)} gzip`)
-}
-
-// what a screen opened first adds to the first screen's bytes, and whether a font comes inline with it
-const FIRST_OPENED = ['pages/goods/good-detail.vue', 'pages/category/category.vue']
-for (const src of FIRST_OPENED) {
-  const key = Object.keys(manifest).find((k) => k.endsWith(src))
-  if (!key) continue
-  const files = [...closure(key)].filter((f) => !first.has(f))
-  const s = sizes(files)
-  const inlineFont = files.some((f) => f.endsWith('.css') && readFileSync(join(out, f), 'utf8').includes('data:font'))
-  console.log(
-    `${src}: JS ${kb(s.js)}, CSS ${kb(s.css)} gzip on top of the first screen; ${inlineFont ? 'an inline font' : 'no inline font'}`,
-  )
 }

@@ -242,6 +242,57 @@ describe('the goods detail', () => {
     }
   })
 
+  it('asks for a description’s own pictures at the width drawn, and leaves another site’s as given', async () => {
+    const { page, close, allowRefusals } = await openPhone('refused')
+    // the shop's content policy refuses the other site's picture: its attributes are all that is checked
+    allowRefusals(/cdn\.example/)
+    try {
+      // a picture the service stored that this screen shows nowhere else: a home advert's
+      const adverts = await callApi(shop, '/index/get_all_adv_by_store?id=1')
+      const own: string = adverts.data[0].adv[0].adv_image
+      expect(own).toMatch(/\/uploads\/[0-9a-f]{32}\.\w+$/)
+      await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
+        const answer = await (await route.fetch()).json()
+        answer.data.goods_content =
+          `${'<p>产地直发，当天采摘。</p>'.repeat(80)}<img data-test="own" src="${own}" width="100" height="100">` +
+          `<img data-test="plain" src="${own}">` +
+          '<img data-test="foreign" src="https://cdn.example/a.jpg">'
+        await route.fulfill({ json: answer })
+      })
+      await page.goto(`${shop.origin}/pages/goods/good-detail?goods_id=1`)
+      const picture = top(page).locator('[data-test=own]')
+      await picture.waitFor({ state: 'attached' })
+      // far below the first screen: not fetched until it comes near
+      expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe('')
+      await picture.scrollIntoViewIfNeeded()
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      // drawn 100 CSS px wide at twice the density: the 240 copy, not one for the column's width
+      const copy = new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w240.webp')
+      expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(copy)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(100)
+      // of no known width: drawn at its own, as wide as the column allows, from its widest copy
+      const plain = top(page).locator('[data-test=plain]')
+      await plain.scrollIntoViewIfNeeded()
+      await expect.poll(() => plain.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      expect(
+        await plain.evaluate((img: HTMLImageElement) => {
+          const column = getComputedStyle(img.parentElement!)
+          const inner = img.parentElement!.clientWidth - parseFloat(column.paddingLeft) - parseFloat(column.paddingRight)
+          return [
+            new URL(img.currentSrc).pathname,
+            Math.round(img.getBoundingClientRect().width) === Math.round(Math.min(inner, img.naturalWidth)),
+          ]
+        }),
+      ).toEqual([new URL(own, shop.origin).pathname.replace(/\.\w+$/, '-w960.webp'), true])
+      const foreign = top(page).locator('[data-test=foreign]')
+      expect(await foreign.evaluate((img: HTMLImageElement) => [img.getAttribute('srcset'), img.getAttribute('src'), img.loading])).toEqual(
+        [null, 'https://cdn.example/a.jpg', 'lazy'],
+      )
+    } finally {
+      await close()
+    }
+  })
+
   it('renders the store’s description without running its scripts', async () => {
     const { page, close, allowRefusals } = await openPhone('refused')
     // the hostile description's style sheet is removed by the sanitizer, and the policy refuses it too

@@ -62,6 +62,30 @@ describe('the home tab', () => {
     }
   })
 
+  it('keeps the class strips in place when the adverts and the recommended strip come after them', async () => {
+    const { page, close } = await openPhone('refused')
+    try {
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/api/uapi/index/get_all_adv_by_store**', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(shop.origin)
+      const strip = page.locator('[data-test=class-section]').first()
+      await strip.waitFor()
+      const top = () => strip.evaluate((el) => el.getBoundingClientRect().top)
+      const before = await top()
+      release()
+      await page.locator('[data-test=recommend-tile]').first().waitFor()
+      await page.locator('[data-test=wide-ad]').first().waitFor()
+      // to the pixel: the reserved heights are in screen-width units, the drawn ones rounded
+      expect(await top()).toBeCloseTo(before, 0)
+    } finally {
+      await close()
+    }
+  })
+
   it('puts a goods from a list grid into the cart through the selector', async () => {
     const { page, close, token, user } = await signedInPhone(shop, '13800000003')
     expect(user.phone).toBeTruthy()

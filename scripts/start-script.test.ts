@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
 import { screenScripts } from './start-script'
 
-const chunk = (fileName: string, imports: string[], extra: object = {}) => ({ type: 'chunk', fileName, imports, ...extra })
+const chunk = (fileName: string, imports: string[], extra: object = {}) => ({ type: 'chunk', fileName, imports, moduleIds: [], ...extra })
 
 // the entry and the screen share the runtime; the screen pulls in a widget that pulls in a popup
 const bundle = Object.fromEntries(
@@ -10,7 +10,10 @@ const bundle = Object.fromEntries(
     chunk('assets/index.js', ['assets/runtime.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
     chunk('assets/start.js', [], { isEntry: true, facadeModuleId: '/app/platform/start.ts' }),
     chunk('assets/runtime.js', []),
-    chunk('assets/good-detail.js', ['assets/runtime.js', 'assets/sku.js'], { facadeModuleId: '/app/pages/goods/good-detail.vue' }),
+    // the screen's module in a chunk it shares with others
+    chunk('assets/good-detail.js', ['assets/runtime.js', 'assets/sku.js'], {
+      moduleIds: ['/app/pages/goods/good-detail.ts', '/app/pages/goods/good-detail.vue', '/app/components/goodList.vue'],
+    }),
     chunk('assets/sku.js', ['assets/popup.js']),
     chunk('assets/popup.js', ['assets/runtime.js']),
   ].map((c) => [c.fileName, c]),

@@ -21,7 +21,8 @@ export function screenScripts(bundle: OutputBundle, source: string, base: string
     for (const dep of c.imports) mark(byName.get(dep), into)
   }
   for (const c of chunks) if (c.isEntry) mark(c, loaded)
-  const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source) && !c.isEntry)
+  // a screen's module may share a chunk with others (see first-screen-chunks.ts)
+  const screen = chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => id.endsWith(source)))
   if (!screen) return []
   const files = new Set<string>()
   mark(screen, files)

@@ -204,6 +204,20 @@ describe('browser history', () => {
     expect(events.filter((e) => e.startsWith('load'))).toEqual(['load pages/goods/good-detail', 'load pages/home/home'])
   })
 
+  it.each([
+    ['a deep link', '/pages/goods/good-detail?goods_id=12', 1],
+    ['another tab', '/pages/category/category', 1],
+    ['the home tab', '/', 0],
+  ])('fetches the home screen once the first screen of %s is up and the page loaded', async (_, url, fetched) => {
+    const home = vi.fn(screen)
+    registerPages([{ path: '/pages/home/home', screen: home }, page('/pages/category/category'), page('/pages/goods/good-detail')], TABS)
+    // the shell builds no screen here: every call is a fetch ahead
+    start(url)
+    await navigateTo({ url: '/pages/goods/good-detail?goods_id=3' })
+    mountAll()
+    expect(home).toHaveBeenCalledTimes(fetched)
+  })
+
   it('mirrors pushes and backs into history entries', async () => {
     start('/')
     await navigateTo({ url: '/pages/goods/goods' })

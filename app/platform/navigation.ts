@@ -81,6 +81,7 @@ let shown: PageInstance | null = null
 // History moves are serialised: a `go` must settle before the next push or replace.
 let historyChain: Promise<void> = Promise.resolve()
 let expectPop: (() => void) | null = null
+let entryTabFetched = false
 
 /**
  * The stack the shell renders: `stack` bottom first, `tabs` every tab root built so far. A tab
@@ -187,10 +188,25 @@ export function setRefreshing(page: PageInstance, on: boolean): void {
   page.refreshing = on
 }
 
+// A first visit opened on another screen fetches the entry tab's screen once the page has
+// loaded (the first screen's pictures in) and the browser is idle: going back or switching
+// to it then waits for no bytes, and the first screen for none of them.
+function fetchEntryTab(mounted: PageInstance): void {
+  if (entryTabFetched) return
+  entryTabFetched = true
+  const home = table.get(homePath)
+  if (!home || mounted.entry === home) return
+  const fetchScreen = () => void home.screen().catch(() => {})
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fetchScreen) : fetchScreen())
+  if (document.readyState === 'complete') whenIdle()
+  else addEventListener('load', whenIdle, { once: true })
+}
+
 /** Called by the shell once a page's screen has mounted: `onLoad`, then `onShow` when on top. */
 export function pageMounted(page: PageInstance): void {
   if (page.loaded || page.closed) return
   page.loaded = true
+  fetchEntryTab(page)
   firePageEvent(page, 'load', { ...page.query })
   if (topPage() === page) {
     shown = page
@@ -519,5 +535,6 @@ export function resetNavigation(): void {
   shown = null
   base = 0
   expectPop = null
+  entryTabFetched = false
   historyChain = Promise.resolve()
 }

@@ -1,25 +1,26 @@
 // The start script: runs as soon as the page has it, before the app's bundle has arrived, and
 // starts what the first screen needs that waits on nothing: the home screen's entries or a
-// shared goods link's goods and, on a first visit (no store stored yet), the position that
-// picks the store; the app takes them over (early.ts). It also preloads the scripts of a shared
-// link's screen. A file of its own, it imports nothing that would tie it to the bundle.
+// shared goods link's goods and, on a first visit (no store stored yet), the position and the
+// store of its area; the app takes them over (early.ts). It also preloads the scripts of the
+// first screen, and a shared goods link's first picture as soon as the goods are in. A file of
+// its own, it imports nothing that would tie it to the bundle.
 import type { EarlyStart } from './early'
 import type { Position } from './device'
 
 // the names the app uses for the same things (early.ts, settings.ts, the store's "store" key,
 // the page table's paths, the request of `_categoryNav` and `_goodDetail`)
 const EARLY_KEY = 'orvaneStart'
-const API = `${(import.meta.env.VITE_SERVICE_ORIGIN || location.origin).replace(/\/+$/, '')}/api/uapi`
+const ORIGIN = (import.meta.env.VITE_SERVICE_ORIGIN || location.origin).replace(/\/+$/, '')
+const API = `${ORIGIN}/api/uapi`
 // the paths at which the app opens its home tab
 const HOME_PATHS = ['/', '/pages/home/home']
 
-function storedStore(): boolean {
+/** The stored selection's store id, as the launch tells a selection: any stored store id. */
+function storedStore(): unknown {
   try {
-    const stored = JSON.parse(localStorage.getItem('store') ?? 'null') as { store_id?: unknown } | null
-    // as the launch tells a selection: any stored store id
-    return stored?.store_id !== undefined
+    return (JSON.parse(localStorage.getItem('store') ?? 'null') as { store_id?: unknown } | null)?.store_id
   } catch {
-    return false
+    return undefined
   }
 }
 
@@ -52,17 +53,98 @@ function send(method: 'GET' | 'POST', url: string, data?: Record<string, unknown
   // a failure is the app's to report once it takes the reply over, not the page's before then
   reply.catch(() => {})
   start.requests[`${method} ${url} ${body ?? ''}`] = { reply, sent: Date.now() }
+  return reply
 }
-if (HOME_PATHS.includes(location.pathname)) send('GET', `${API}/index/get_nav`)
+
+// as app/utils/picture.ts offers a stored picture's narrower copies
+const STORED = /^(\/uploads\/[0-9a-f]{32})\.(?:png|jpg|gif|webp)$/
+const PICTURE_WIDTHS = [120, 240, 480, 960]
+
+/**
+ * A first screen's largest picture, drawn `sizes` wide: asked for (the copy of the width it is
+ * drawn at) as soon as the reply naming it is in, not once the bundle and the screen have run.
+ * The screen's own picture then finds it fetched.
+ */
+function preloadPicture(src: unknown, sizes: string): void {
+  if (typeof src !== 'string' || !src) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  link.setAttribute('fetchpriority', 'high')
+  const path = src.startsWith(`${ORIGIN}/`) ? src.slice(ORIGIN.length) : src
+  const base = STORED.exec(path)?.[1]
+  if (base) {
+    const at = path === src ? base : ORIGIN + base
+    link.setAttribute('imagesrcset', PICTURE_WIDTHS.map((w) => `${at}-w${w}.webp ${w}w`).join(', '))
+    link.setAttribute('imagesizes', sizes)
+  }
+  document.head.appendChild(link)
+}
+
+/** A reply's data when it says success, read from a copy: the app reads the reply itself. */
+const success = (reply: Promise<Response>): Promise<Loose> =>
+  reply
+    .then((r) => (r.ok ? r.clone().json() : null))
+    .then((body: { code?: unknown; data?: Loose } | null) => (body?.code === 200 ? body.data : undefined))
+
+/** A record as a reply may hold it: anything in any field, or nothing. */
+type Loose = Record<string, unknown> | null | undefined
+
+// The home screen's adverts (`_storeSwiper`), and the carousel's first slide drawn 710 design
+// units wide, as home.vue picks it: the group's first advert picture, or the group's own.
+function startAdverts(storeId: unknown): void {
+  if (typeof storeId !== 'number' && typeof storeId !== 'string') return
+  success(send('GET', `${API}/index/get_all_adv_by_store?id=${encodeURIComponent(String(storeId))}`))
+    .then((data) => {
+      const group = data?.[0] as Loose
+      const adverts = Array.isArray(group?.adv) ? (group.adv as Loose[]) : []
+      const slides = adverts.length ? adverts.map((a) => a?.adv_image) : [group?.image]
+      preloadPicture(
+        slides.find((image) => image),
+        '94.66667vw',
+      )
+    })
+    .catch(() => {})
+}
+
+const home = HOME_PATHS.includes(location.pathname)
+if (home) send('GET', `${API}/index/get_nav`)
 const goodsId = new URLSearchParams(location.search).get('goods_id')
 // an id the app reads alike (plain digits), or the two would not be told the same request
-if (location.pathname === GOODS_DETAIL && goodsId && /^\d+$/.test(goodsId))
-  send('POST', `${API}/goods/get_goods_info`, { goods_id: goodsId })
-if (!storedStore()) {
+if (location.pathname === GOODS_DETAIL && goodsId && /^\d+$/.test(goodsId)) {
+  // the first of the goods' pictures, drawn the page's full width
+  success(send('POST', `${API}/goods/get_goods_info`, { goods_id: goodsId }))
+    .then((goods) => {
+      const thumbs = goods?.goods_images_thumb
+      preloadPicture(Array.isArray(thumbs) ? thumbs[0] : undefined, '100vw')
+    })
+    .catch(() => {})
+}
+// as the launch looks the store up when the position cannot be had (launch.ts)
+const FALLBACK_POSITION = { longitude: 112.53494, latitude: 32.98646 }
+const stored = storedStore()
+if (stored === undefined) {
   start.position = askPosition()
   // taken over later; a refusal before then is no fault of the page
   start.position.catch(() => {})
-}
+  // the launch's first question once it has the position: the store of the area, asked as it
+  // asks it (`_getStoreId`, its query as the app's request client writes one)
+  void start.position
+    .catch(() => FALLBACK_POSITION)
+    .then(({ longitude, latitude }) => {
+      const lookup = send(
+        'GET',
+        `${API}/index/get_store_by_lnglat?lng=${encodeURIComponent(String(longitude))}&lat=${encodeURIComponent(String(latitude))}`,
+      )
+      // the store the launch selects from that answer
+      if (home)
+        success(lookup).then(
+          (found) => startAdverts((found?.store as Loose)?.id),
+          () => {},
+        )
+    })
+} else if (home) startAdverts(stored)
 ;(globalThis as Record<string, unknown>)[EARLY_KEY] = start
 
 // The screen of a shared link: its scripts come with the bundle rather than once it has run.

@@ -102,11 +102,9 @@ describe('the page stack shell', () => {
     wrapper.unmount()
     resetNavigation()
     events = []
-    let homeLoads = 0
-    const home = screen('home')
     registerPages(
       [
-        { path: '/pages/home/home', ownBar: true, screen: () => (homeLoads++, home()) },
+        { path: '/pages/home/home', ownBar: true, screen: screen('home') },
         { path: '/pages/goods/goods', screen: screen('goods') },
       ],
       TABS,
@@ -114,12 +112,12 @@ describe('the page stack shell', () => {
     startNavigation(memoryHistory('/pages/goods/goods?class_id=3'))
     wrapper = mount(PageStack, { attachTo: document.body })
     await settle()
+    // its screen may be fetched ahead, but the home tab is not built until it shows
     expect(wrapper.findAll('.page')).toHaveLength(1)
-    expect(homeLoads).toBe(0)
+    expect(events).toEqual(['load goods {"class_id":"3"}', 'show goods'])
     await visible()[0].find('.nav-bar__back').trigger('click')
     await settle()
     expect(visible()[0].text()).toContain('home')
-    expect(homeLoads).toBe(1)
     expect(events).toEqual(['load goods {"class_id":"3"}', 'show goods', 'unload goods', 'load home {}', 'show home'])
   })
 
