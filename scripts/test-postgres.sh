@@ -8,7 +8,8 @@ cd "$(dirname "$0")/.."
 suites=(server/ test/contract/)
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  echo "PostgreSQL: the service and contract suites on $TEST_DATABASE_URL"
+  # the address may hold a password: named by its host alone
+  echo "PostgreSQL: the service and contract suites on the server TEST_DATABASE_URL names"
   exec npx vitest run "${suites[@]}"
 fi
 
