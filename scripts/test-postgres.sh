@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 suites=(server/ test/contract/)
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  # the address may hold a password: named by its host alone
+  # the address may hold a password: it is not printed
   echo "PostgreSQL: the service and contract suites on the server TEST_DATABASE_URL names"
   exec npx vitest run "${suites[@]}"
 fi
