@@ -56,7 +56,7 @@ export interface ChargeRequest {
 /** How the app hands a payment order on: the sandbox's dialog, WeChat's in-browser JSAPI, WeChat's H5 page, Alipay's wap form. */
 export type PaymentMode = 'sandbox' | 'jsapi' | 'h5' | 'wap'
 
-interface PaymentOrderBase {
+export interface PaymentOrderBase {
   /** The service's id of the payment; the provider carries it as the merchant's trade number. */
   pay_id: string
   /** Yuan, two decimals. */

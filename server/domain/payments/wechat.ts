@@ -1,19 +1,13 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
+import type { JsapiPaymentOrder, PaymentOrderBase } from '../../../contract/account'
 import type { PaymentOrderRow } from '../../db/account-schema'
 import { ServiceFault } from '../../envelope'
 import { NotificationRefused, type Notified, withinWindow } from './notification'
 import type { WechatPaySettings } from './settings'
 
 /** The JSAPI payment fields the WeixinJSBridge call takes, signed. */
-export interface JsapiFields {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: 'RSA'
-  paySign: string
-}
+export type JsapiFields = Omit<JsapiPaymentOrder, keyof PaymentOrderBase | 'mode'>
 
 /** RSA-SHA256 over the lines given, each ended by "\n", in base64: how WeChat Pay v3 signs and checks everything. */
 export const signLines = (lines: string[], key: KeyObject) =>
