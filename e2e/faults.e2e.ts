@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Route } fr
 import { openDatabase } from '../server/db/index'
 import { findChromium, PHONE } from './browser'
 import { signIn } from './accounts'
-import { startShop, type Shop } from './shop'
+import { firstPlainGoods, startShop, type Shop } from './shop'
 
 type Fault = 'aborted' | 'HTML 500' | 'truncated JSON' | 'wrong-typed data' | 'no reply'
 const FAULTS: Fault[] = ['aborted', 'HTML 500', 'truncated JSON', 'wrong-typed data', 'no reply']
@@ -60,18 +60,7 @@ beforeAll(async () => {
   const reply = await fetch(`${shop.origin}/api/uapi/user/get_user_info_polling`, { headers: { Authorization: `Bearer${token}` } })
   user = ((await reply.json()) as { data: unknown }).data
   // retail goods of the shopper's store with no specifications and stock for every case
-  goods = await query((db) =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'goods_name as name'])
-      .where('store_id', '=', 1)
-      .where('is_batch', '=', 0)
-      .where('is_on_sale', '=', 1)
-      .where('stock', '>=', 50)
-      .where('id', 'not in', db.selectFrom('goods_specs').select('goods_id'))
-      .orderBy('id')
-      .executeTakeFirstOrThrow(),
-  )
+  goods = await query((db) => firstPlainGoods(db).select(['id', 'goods_name as name']).executeTakeFirstOrThrow())
 })
 afterAll(async () => {
   await browser?.close()

@@ -13,7 +13,7 @@ import {
   testPaymentSettings,
   wechatNotification,
 } from '../server/test/pay-providers'
-import { query, screenshot, signedInPhone, startShop, type Shop } from './shop'
+import { firstPlainGoods, query, screenshot, signedInPhone, startShop, type Shop } from './shop'
 
 // WeChat Pay and Alipay configured with keys made here; WeChat's API, WeChat's H5 page and
 // Alipay's gateway page are fakes on loopback, each doing what the journey tells it to
@@ -102,20 +102,8 @@ afterAll(async () => {
   await new Promise((resolve) => pages?.close(resolve))
 })
 
-/** Retail goods of the fallback area's store without specifications: what the journeys buy at once. */
-const plainGoods = () =>
-  query(shop, (db) =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'store_id'])
-      .where('store_id', '=', 1)
-      .where('is_batch', '=', 0)
-      .where('is_on_sale', '=', 1)
-      .where('stock', '>=', 50)
-      .where('id', 'not in', db.selectFrom('goods_specs').select('goods_id'))
-      .orderBy('id')
-      .executeTakeFirstOrThrow(),
-  )
+/** What the journeys buy at once (`firstPlainGoods`), with its store. */
+const plainGoods = () => query(shop, (db) => firstPlainGoods(db).select(['id', 'store_id']).executeTakeFirstOrThrow())
 
 const latestOrder = () =>
   query(shop, (db) =>

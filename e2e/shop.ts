@@ -97,6 +97,17 @@ export async function query<T>(shop: Shop, look: Look<T>): Promise<T> {
   }
 }
 
+/** The first retail goods of the fallback area's store with no specifications and stock for every case: what journeys buy at once. */
+export const firstPlainGoods = (db: ReturnType<typeof openDatabase>['db']) =>
+  db
+    .selectFrom('goods')
+    .where('store_id', '=', 1)
+    .where('is_batch', '=', 0)
+    .where('is_on_sale', '=', 1)
+    .where('stock', '>=', 50)
+    .where('id', 'not in', db.selectFrom('goods_specs').select('goods_id'))
+    .orderBy('id')
+
 /**
  * Signs `page` in as a demo user, the way a previous sign-in leaves storage: the token and the
  * record the screens read. By default they are written before every load; `once: 'browser'` writes
