@@ -96,10 +96,13 @@ export async function checkAccessibility(page: Page, screen: string): Promise<Ax
     page.evaluate((options) => (window as unknown as { axe: { run: (o: RunOptions) => Promise<AxeResults> } }).axe.run(options), OPTIONS)
   // a toast that began to fade in while axe looked is judged by its colours half-way: look again
   // once it stands still
+  const standStill = () => page.waitForFunction(MOVING_STOPPED, null, { timeout: 5000 }).catch(() => {})
+  await standStill()
   await movedSince(page)
   let results = await run()
-  for (let again = 0; again < 2 && (await movedSince(page)); again++) {
-    await page.waitForFunction(MOVING_STOPPED, null, { timeout: 5000 }).catch(() => {})
+  // a toast fades in, stands for a while and fades out: each can fall within a run
+  for (let again = 0; again < 4 && (await movedSince(page)); again++) {
+    await standStill()
     results = await run()
   }
   const count = (impact: ImpactValue) => results.violations.filter((v) => v.impact === impact).length
