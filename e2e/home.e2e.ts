@@ -46,12 +46,13 @@ describe('the home tab', () => {
       await screenshot(page, 'home-hot-goods')
 
       await scrollTo(page, 0)
-      const reloads = ['/index/get_nav', '/index/get_all_adv_by_store', '/index/get_store_class_goods/'].map((path) =>
-        page.waitForResponse((r) => r.url().includes(path), { timeout: 10000 }),
-      )
       const cdp = await dragDown(page, 220, false)
       await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).toContain('释放即可刷新')
       await screenshot(page, 'home-pull-down')
+      // the refresh starts on release: waited for from here, however long the picture took
+      const reloads = ['/index/get_nav', '/index/get_all_adv_by_store', '/index/get_store_class_goods/'].map((path) =>
+        page.waitForResponse((r) => r.url().includes(path), { timeout: 10000 }),
+      )
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await Promise.all(reloads)
       // the indicator goes away by itself once the three replies are in
