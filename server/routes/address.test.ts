@@ -400,16 +400,18 @@ describe('what one user may keep', () => {
     expect(await addressesOf(app, user)).toHaveLength(MAX_ADDRESSES_PER_USER)
   })
 
+  const feedback = { type: '其他', message: '好' }
+  /** `count` earlier posts of the user's, straight into the table. */
+  const fileFeedback = (app: FastifyInstance, user: number, count: number) =>
+    app.db
+      .insertInto('feedback')
+      .values(Array.from({ length: count }, () => ({ user_id: user, ...feedback, phone: '', pictures: '[]', created_at: 0 })))
+      .execute()
+
   it('takes feedback up to the cap and refuses the next where the screen reads it', async () => {
     const app = await build()
     const user = await demoUserId(app, 'shopper')
-    const feedback = { type: '其他', message: '好' }
-    await app.db
-      .insertInto('feedback')
-      .values(
-        Array.from({ length: MAX_FEEDBACK_PER_USER - 1 }, () => ({ user_id: user, ...feedback, phone: '', pictures: '[]', created_at: 0 })),
-      )
-      .execute()
+    await fileFeedback(app, user, MAX_FEEDBACK_PER_USER - 1)
     expect(await call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })).toMatchObject({ code: 200 })
     const refused = await call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })
     expect(refused).toMatchObject({ code: 400, msg: TOO_MUCH_FEEDBACK, data: { data: TOO_MUCH_FEEDBACK } })
@@ -420,13 +422,7 @@ describe('what one user may keep', () => {
   it('gives the last two places under the feedback cap to two of eight posts sent at once', async () => {
     const app = await build()
     const user = await demoUserId(app, 'shopper')
-    const feedback = { type: '其他', message: '好' }
-    await app.db
-      .insertInto('feedback')
-      .values(
-        Array.from({ length: MAX_FEEDBACK_PER_USER - 2 }, () => ({ user_id: user, ...feedback, phone: '', pictures: '[]', created_at: 0 })),
-      )
-      .execute()
+    await fileFeedback(app, user, MAX_FEEDBACK_PER_USER - 2)
     const replies = await Promise.all(
       Array.from({ length: 8 }, () => call(app, user, { method: 'POST', url: '/user/create_compliant', payload: feedback })),
     )
