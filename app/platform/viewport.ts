@@ -52,3 +52,16 @@ export function resetViewportWatch(): void {
   observer?.disconnect()
   observer = undefined
 }
+
+/**
+ * Calls `then` once the browser has painted the frame it is preparing: what changed before the
+ * call is on the screen by then.
+ */
+export function afterNextPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(then)
+    return
+  }
+  // the frame's callbacks run before its paint; a task queued from them runs after it
+  requestAnimationFrame(() => setTimeout(then))
+}
