@@ -176,8 +176,10 @@ describe('the home tab', () => {
   it('lets the other pictures load when the first slide has not come within its time', async () => {
     shop = await openScreen('/', { replies: routes() })
     const others = '.category-nav img'
+    await vi.advanceTimersByTimeAsync(FIRST_SLIDE_WAIT_MS - 1)
+    await settle()
     expect(sources(others).every((src) => src === undefined)).toBe(true)
-    await vi.advanceTimersByTimeAsync(FIRST_SLIDE_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(sources(others).every((src) => src !== undefined)).toBe(true)
   })
