@@ -1,5 +1,4 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
-import Fastify from 'fastify'
+import helmet from 'helmet'
 import { expose } from './expose'
 
 export interface SecurityPluginOptions {
@@ -39,41 +38,22 @@ export function appPolicy(pictureOrigins: string[] = [], formOrigins: string[] =
 }
 
 /**
- * The headers helmet sets with `options`, read once from the answers of two bare instances,
- * one with the plugin and one without: @fastify/helmet builds helmet's middleware anew for
- * every request, parsing the whole policy each time, while without nonces what it sets is
- * the same on every answer. (Helmet also removes `X-Powered-By`, which Fastify never sets.)
- */
-async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
-  const answer = async (withHelmet: boolean) => {
-    const probe = Fastify()
-    if (withHelmet) await probe.register(helmet, options)
-    probe.get('/', async () => '')
-    try {
-      return (await probe.inject({ url: '/' })).headers
-    } finally {
-      await probe.close()
-    }
-  }
-  const [plain, guarded] = await Promise.all([answer(false), answer(true)])
-  // the headers of the plain answer (its type, length and date) are not helmet's
-  return Object.entries(guarded).flatMap(([name, value]) => (name in plain ? [] : [[name, String(value)] as [string, string]]))
-}
-
-/**
  * Security headers on every answer (the app, the API, the uploads): the policy above,
  * `nosniff`, no framing, no referrer to other sites. Answers that need a policy of their
- * own (the agreement pages, the promotion poster) set it over this one. They are set on the
- * raw answer at the start, as helmet sets them, so either way of setting a header later wins.
+ * own (the agreement pages, the promotion poster) set it over this one. Helmet's middleware
+ * is built once, with the policy parsed once (the Fastify wrapper built it anew for every
+ * request), and sets its headers on the raw answer at the start, so either way of setting a
+ * header later wins.
  */
 export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [], formOrigins = [] }) => {
-  const headers = await helmetHeaders({
+  const guard = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins, formOrigins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
-    done()
-  })
+  app.addHook('onRequest', (request, reply, done) =>
+    guard(request.raw, reply.raw, (error) =>
+      done(error === undefined ? undefined : error instanceof Error ? error : new Error(String(error))),
+    ),
+  )
 }, 'orvane-security')
