@@ -53,7 +53,8 @@ async function fileService() {
   const pear = await plainGoods(app, '新野酥梨')
   const runs = vi.spyOn(Statement, 'all')
   onTestFinished(() => runs.mockRestore())
-  const detailRuns = () => runs.mock.contexts.filter((s) => /^select "goods"\.\*.* where "goods"\."id" = \?$/.test(s.source)).length
+  const detailRuns = () =>
+    (runs.mock.contexts as SQLite.Statement[]).filter((s) => /^select "goods"\.\*.* where "goods"\."id" = \?$/.test(s.source)).length
   const detail = async () =>
     (await app.inject({ method: 'POST', url: '/api/uapi/goods/get_goods_info', payload: { goods_id: pear.id } })).json().data as {
       goods_name: string
@@ -61,7 +62,7 @@ async function fileService() {
     }
   // another connection, as a second process would see the file
   const monitor = new SQLite(file, { readonly: true })
-  onTestFinished(() => monitor.close())
+  onTestFinished(() => void monitor.close())
   const commits = () => Number(monitor.pragma('data_version', { simple: true }))
   return { app, file, pear, detail, detailRuns, commits, shopper }
 }
