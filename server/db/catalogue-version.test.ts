@@ -5,14 +5,20 @@ import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { demoAccounts, DEMO_PASSWORD } from './demo-accounts'
 import { manualClock, useClock } from '../domain/account/time'
-import { buyNowText, callerFor, plainGoods, type Caller } from '../domain/trade/testing'
+import { buyNowText, callerFor, plainGoods } from '../domain/trade/testing'
 import { build, sharedShopDatabase, storeNamed } from '../test/helper'
 import { CATALOGUE_TABLES } from './migrations/012_catalogue_version'
 
 // Kept catalogue replies let go when, and only when, what they show changes: the catalogue
 // version's triggers on the tables those reads query, whoever writes them.
 
-const Statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as SQLite.Statement
+// better-sqlite3's statements share one prototype: watched there, every run of a query is seen
+const probe = new SQLite(':memory:')
+const Statement = Object.getPrototypeOf(probe.prepare('select 1')) as SQLite.Statement
+probe.close()
+
+/** What the goods detail shows that the changes below move. */
+type Detail = { goods_name: string; goods_num: number }
 
 /** Every public catalogue read the service keeps, with demo-shop input. */
 async function keptReads(app: FastifyInstance) {
@@ -56,10 +62,7 @@ async function fileService() {
   const detailRuns = () =>
     (runs.mock.contexts as SQLite.Statement[]).filter((s) => /^select "goods"\.\*.* where "goods"\."id" = \?$/.test(s.source)).length
   const detail = async () =>
-    (await app.inject({ method: 'POST', url: '/api/uapi/goods/get_goods_info', payload: { goods_id: pear.id } })).json().data as {
-      goods_name: string
-      goods_num: number
-    }
+    (await app.inject({ method: 'POST', url: '/api/uapi/goods/get_goods_info', payload: { goods_id: pear.id } })).json().data as Detail
   // another connection, as a second process would see the file
   const monitor = new SQLite(file, { readonly: true })
   onTestFinished(() => void monitor.close())
@@ -101,7 +104,7 @@ describe('the catalogue version', () => {
     expect([...CATALOGUE_TABLES].sort()).toEqual(read.sort())
   })
 
-  it.each<[string, (s: Service) => Promise<unknown>, (before: Service['detail'] extends () => Promise<infer D> ? D : never) => object]>([
+  it.each<[string, (s: Service) => Promise<unknown>, (before: Detail) => Partial<Detail>]>([
     [
       'an order through the service (stock and sales)',
       ({ shopper, pear }) => shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 }),
@@ -152,7 +155,7 @@ describe('the catalogue version', () => {
           payload: { phone: demoAccounts.neighbour.phone, password: DEMO_PASSWORD },
         }),
     ],
-    ['a signed-in read that touches its token', ({ shopper }) => (shopper as Caller).get('/cart/get_cart_list')],
+    ['a signed-in read that touches its token', ({ shopper }) => shopper.get('/cart/get_cart_list')],
   ])('keeps the reply through %s, though it commits', async (_, change) => {
     const service = await fileService()
     await service.detail()
