@@ -7,6 +7,7 @@ import { demoAccounts, DEMO_PASSWORD } from './demo-accounts'
 import { manualClock, useClock } from '../domain/account/time'
 import { buyNowText, callerFor, plainGoods } from '../domain/trade/testing'
 import { build, sharedShopDatabase, storeNamed } from '../test/helper'
+import { testServerUrl } from '../test/postgres'
 import { CATALOGUE_TABLES } from './migrations/012_catalogue_version'
 
 // Kept catalogue replies let go when, and only when, what they show changes: the catalogue
@@ -75,7 +76,10 @@ const rename = `update goods set goods_name = '新野酥梨 新采' where goods_
 // as a maintenance script would restock
 const restock = `update goods set stock = stock + 5 where goods_name = '新野酥梨'`
 
-describe('the catalogue version', () => {
+// SQLite's triggers and data version; PostgreSQL keeps no reply (below)
+const onPostgres = testServerUrl() !== undefined
+
+describe.skipIf(onPostgres)('the catalogue version', () => {
   it('has its triggers on every table a kept read queries', async () => {
     const prepared = vi.spyOn(SQLite.prototype, 'prepare')
     onTestFinished(() => prepared.mockRestore())
@@ -165,5 +169,17 @@ describe('the catalogue version', () => {
     expect(service.commits()).not.toBe(commits)
     await service.detail()
     expect(service.detailRuns()).toBe(ran)
+  })
+})
+
+describe.runIf(onPostgres)('kept replies on PostgreSQL', () => {
+  it('are never kept: a read answers a change made by a statement at once', async () => {
+    const app = await build()
+    const pear = await plainGoods(app, '新野酥梨')
+    const detail = async () =>
+      (await app.inject({ method: 'POST', url: '/api/uapi/goods/get_goods_info', payload: { goods_id: pear.id } })).json().data as Detail
+    const before = await detail()
+    await sql.raw(restock).execute(app.db)
+    expect((await detail()).goods_num).toBe(before.goods_num + 5)
   })
 })
