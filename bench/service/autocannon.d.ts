@@ -5,13 +5,18 @@ declare module 'autocannon' {
     path?: string
     headers?: Record<string, string>
     body?: string
-    setupRequest?: (request: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>
-    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
+    /** A function, or with `workers` the path of a module exporting it (threads cannot share functions). */
+    setupRequest?: string | ((request: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>)
+    onResponse?: string | ((status: number, body: string, context: Record<string, unknown>) => void)
+    /** Fields of the caller's own, handed to setupRequest with the request. */
+    [field: string]: unknown
   }
   interface Options {
     url: string
     connections?: number
     duration?: number
+    /** Worker threads sending the load, the connections divided among them. */
+    workers?: number
     requests?: Request[]
   }
   interface Histogram {

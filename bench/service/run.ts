@@ -6,6 +6,7 @@
 //   BENCH_SECONDS=5 BENCH_SOAK_SECONDS=60 node --import tsx bench/service/run.ts
 //   BENCH_DATABASE=postgres node --import tsx bench/service/run.ts   (SQLite, then PostgreSQL)
 //   BENCH_READS=cart node --import tsx bench/service/run.ts          (only the reads so named)
+//   BENCH_CANNON_THREADS=1 node --import tsx bench/service/run.ts    (the load from one thread)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,6 +21,11 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = join(ROOT, 'bench', 'results')
 const SECONDS = Number(process.env.BENCH_SECONDS || 15)
 const CONNECTIONS = 100
+// autocannon's worker threads, the connections shared among them: one thread of it tops out
+// near 30,000 small replies a second, so a fast read or several service workers would
+// otherwise measure the generator; the hello-world and every read are sent the same way
+const CANNON_THREADS = Number(process.env.BENCH_CANNON_THREADS || 4)
+const SIGNED_IN = fileURLToPath(new URL('./signed-in.cjs', import.meta.url))
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS || 180)
 const SETTLE_MS = 3000
@@ -33,6 +39,10 @@ interface Figures {
   failed: number
   /** The service's processor time over the load, in cores (1 = one core busy throughout). */
   cores?: number
+  /** The load generator's (this process and its threads), the same way. */
+  generatorCores: number
+  /** The cores are those of this load and of another beside it. */
+  shared?: boolean
   ratio?: number
   /** What the ratio is of. */
   of?: string
@@ -124,29 +134,31 @@ async function measure(
   { seconds = SECONDS, pid }: { seconds?: number; pid?: number } = {},
 ): Promise<Figures> {
   const loads = Array.isArray(load) ? load : [load]
-  let turn = 0
   const cpuBefore = pid === undefined ? 0 : cpuOf(pid)
+  const generatorBefore = process.cpuUsage()
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
     duration: seconds,
+    workers: CANNON_THREADS > 1 ? CANNON_THREADS : undefined,
     requests: loads.map((l) => ({
       method: l.method ?? 'GET',
       path: l.path,
       headers: { 'content-type': 'application/json', ...l.headers },
       body: l.body === undefined ? undefined : JSON.stringify(l.body),
-      setupRequest: (request: Record<string, unknown>) =>
-        l.auth
-          ? { ...request, headers: { ...(request.headers as object), authorization: `Bearer${shop.tokens[turn++ % shop.tokens.length]}` } }
-          : request,
+      // a module file rather than a function, so that the worker threads can load it
+      ...(l.auth && { setupRequest: SIGNED_IN, tokens: shop.tokens }),
     })),
   })
   // every refusal of the service comes with its HTTP status (the envelope's code)
   const failed = result.non2xx + result.errors + result.timeouts
-  const cores = pid === undefined ? undefined : Math.round(((cpuOf(pid) - cpuBefore) / seconds) * 100) / 100
+  const perSecond = (used: number) => Math.round((used / seconds) * 100) / 100
+  const cores = pid === undefined ? undefined : perSecond(cpuOf(pid) - cpuBefore)
+  const generator = process.cpuUsage(generatorBefore)
+  const generatorCores = perSecond((generator.user + generator.system) / 1e6)
   // let the last requests drain before the next load starts
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
-  return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed, cores }
+  return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed, cores, generatorCores }
 }
 
 function reads(shop: BenchShop): Load[] {
@@ -179,8 +191,6 @@ function reads(shop: BenchShop): Load[] {
   ]
 }
 
-const CART_LIST = (shop: BenchShop) => reads(shop).find((l) => l.name === 'cart list')!
-
 // BENCH_READS=cart,search measures only the reads whose names hold one of these words
 const CHOSEN = process.env.BENCH_READS?.split(',').filter(Boolean)
 const chosenReads = (shop: BenchShop) => reads(shop).filter((l) => !CHOSEN || CHOSEN.some((word) => l.name.includes(word)))
@@ -204,11 +214,25 @@ function writes(shop: BenchShop): Load[] {
   })
 }
 
+// the generator's threads nearly all busy: the figure is the generator's, not the service's
+const generatorBound = (r: Figures) => r.generatorCores >= 0.9 * CANNON_THREADS
+
+/**
+ * A row a load: req/s, latencies, the service's cores and its processor time a request
+ * (what a request costs it, whatever held the rate), the generator's cores, the ratio.
+ */
 const print = (rows: Figures[]) => {
-  for (const r of rows)
+  for (const r of rows) {
+    const service =
+      r.cores === undefined
+        ? ''
+        : `${r.cores.toFixed(2)} cores ${r.shared ? 'with the writes' : `${((r.cores * 1000) / r.rps).toFixed(3)} ms/req`}  `
+    const generator = `generator ${r.generatorCores.toFixed(2)}${generatorBound(r) ? ' (its limit)' : ''}  `
+    const ratio = r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`
     console.log(
-      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${r.cores === undefined ? '' : `${r.cores.toFixed(2)} cores  `}${r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`}${r.failed ? `  FAILED ${r.failed}` : ''}`,
+      `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${service}${generator}${ratio}${r.failed ? `  FAILED ${r.failed}` : ''}`,
     )
+  }
 }
 
 /** Where the shops live: what differs between the two databases for the bench. */
@@ -303,8 +327,15 @@ function postgresBackend(): Backend {
   }
 }
 
-async function phase(label: string, shop: BenchShop, workers: number, extra?: (base: string, pid: number) => Promise<void>) {
-  console.log(`\n== ${label} (${workers === 1 ? 'one process' : `${workers} workers`}, ${CONNECTIONS} connections, ${SECONDS} s a load)`)
+async function phase(
+  label: string,
+  shop: BenchShop,
+  workers: number,
+  extra?: (base: string, pid: number, quiet: Figures[]) => Promise<void>,
+) {
+  console.log(
+    `\n== ${label} (${workers === 1 ? 'one process' : `${workers} workers`}, ${CONNECTIONS} connections from ${CANNON_THREADS} threads, ${SECONDS} s a load)`,
+  )
   const hello = await start(['bench/service/hello.ts'], {}, /listening (\d+)/)
   const service = await start(
     ['server/main.ts'],
@@ -324,7 +355,7 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
     print(rows)
     const loadAfter = loadAverage()
     console.log(`load average ${loadBefore} at the start of the reads, ${loadAfter} at their end`)
-    await extra?.(service.base, pid)
+    await extra?.(service.base, pid, rows)
     const rssAfter = rssOf(pid)
     console.log(`RSS ${rssBefore} MB before, ${rssAfter} MB after`)
     return { label, workers, rows, rssBefore, rssAfter, loadAverage: [loadBefore, loadAfter] }
@@ -335,8 +366,7 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
 }
 
 /**
-/**
- * The write load with the cart list read beside it (`run`), and the checks of everything
+ * The write load with each read beside it in turn (`run`), and the checks of everything
  * written since (`check`): integrity, foreign keys and the stock ledger. The ledger: the
  * goods' stock fell by what the new orders hold, less what came back meanwhile from orders
  * cancelled by the sweep (the shop's old unpaid orders are past their payment window);
@@ -370,14 +400,27 @@ async function writePhase(backend: Backend, shop: BenchShop) {
     )
     return { integrity, foreignKeyProblems, orders: Number(sold.orders), ledger: balanced }
   }
-  const run = async (base: string, pid: number, quietCartList: Figures) => {
-    const [w, r] = await Promise.all([
-      measure(base, shop, writes(shop), 'cart adds and orders', { pid }),
-      measure(base, shop, CART_LIST(shop), 'cart list during the writes'),
-    ])
-    const during = { ...r, ratio: r.rps / quietCartList.rps, of: `quiet (${quietCartList.rps} req/s)` }
-    print([w, during])
-    return { writes: w, readsDuring: during, ...(await check()) }
+  // each read as it was measured quiet, in the same process, against itself beside the writes;
+  // the service's cores are those of both loads
+  const run = async (base: string, pid: number, quiet: Figures[]) => {
+    // what the writes alone cost the service, to read the shares beside them by
+    const alone = await measure(base, shop, writes(shop), 'cart adds and orders alone', { pid })
+    print([alone])
+    const during: Figures[] = []
+    const written: Figures[] = []
+    for (const load of chosenReads(shop)) {
+      const [r, w] = await Promise.all([
+        measure(base, shop, load, `${load.name}`, { pid }),
+        measure(base, shop, writes(shop), `writes beside ${load.name}`),
+      ])
+      const before = quiet.find((q) => q.name === load.name)!
+      during.push({ ...r, shared: true, ratio: r.rps / before.rps, of: `quiet (${before.rps})` })
+      written.push(w)
+    }
+    console.log('-- every read beside cart adds and orders (the ratio: to the read alone)')
+    print(during)
+    print(written)
+    return { alone, writes: written, readsDuring: during, ...(await check()) }
   }
   return { run, check }
 }
@@ -398,17 +441,17 @@ async function runOn(backend: Backend) {
   let writeFigures: unknown
   let soak: unknown
   report.phases.push(
-    await phase(`${backend.name}: 100,000 goods`, largeCopy, 1, async (base, pid) => {
-      const quiet = await measure(base, largeCopy, CART_LIST(largeCopy), 'cart list', { pid })
+    await phase(`${backend.name}: 100,000 goods`, largeCopy, 1, async (base, pid, quiet) => {
       const writeLoad = await writePhase(backend, largeCopy)
       writeFigures = await writeLoad.run(base, pid, quiet)
       // the soak: every read in turn with the writes beside them, for minutes, then the RSS again
       const rssBefore = rssOf(pid)
       t = Date.now()
-      const [mixed, writing] = await Promise.all([
+      const [mixedReads, writing] = await Promise.all([
         measure(base, largeCopy, chosenReads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
         measure(base, largeCopy, writes(largeCopy), 'soak: cart adds and orders', { seconds: SOAK_SECONDS }),
       ])
+      const mixed = { ...mixedReads, shared: true }
       print([mixed, writing])
       const rssAfter = rssOf(pid)
       console.log(`soak: ${((Date.now() - t) / 1000).toFixed(0)} s; RSS ${rssBefore} MB at its start, ${rssAfter} MB at its end`)

@@ -48,22 +48,22 @@ describe('the database', () => {
     expect(await count()).toBe(seeded)
   })
 
-  // what kept replies rely on: any commit moves it, from this connection or another process's
-  it('moves its data version with every commit, its own and another connection’s, and never with a read or a rollback', async () => {
-    const { db, file, dataVersion: version } = fileHandle()
-    const dataVersion = version!
+  // what kept replies rely on: a catalogue commit moves it, from this connection or another process's
+  it('moves its catalogue version with every catalogue commit, its own and another connection’s, and never with a read, a rollback or another table', async () => {
+    const { db, file, catalogueVersion: version } = fileHandle()
+    const catalogueVersion = version!
     await migrateToLatest(db)
     const other = openDatabase(file)
     onTestFinished(() => other.close())
     let id = 100
     const add = (on: typeof db, name: string) => on.insertInto('nav_entries').values({ id: id++, name, link: 'class' }).execute()
-    const versions = [dataVersion()]
+    const versions = [catalogueVersion()]
     await db.selectFrom('nav_entries').selectAll().execute()
-    versions.push(dataVersion())
+    versions.push(catalogueVersion())
     await add(db, '一')
-    versions.push(dataVersion())
+    versions.push(catalogueVersion())
     await add(other.db, '二')
-    versions.push(dataVersion())
+    versions.push(catalogueVersion())
     await db
       .transaction()
       .execute(async (trx) => {
@@ -71,14 +71,16 @@ describe('the database', () => {
         throw new Error('rolled back')
       })
       .catch(() => undefined)
-    versions.push(dataVersion())
+    versions.push(catalogueVersion())
+    await other.db.insertInto('request_limits').values({ bucket: 'sign-in', client_ip: '127.0.0.1', window_start: 0, count: 1 }).execute()
+    versions.push(catalogueVersion())
     expect(new Set(versions.slice(0, 2)).size).toBe(1)
     expect(new Set(versions.slice(1, 4)).size).toBe(3)
-    expect(versions[4]).toBe(versions[3])
+    expect(versions.slice(4)).toEqual([versions[3], versions[3]])
   })
 
-  it('moves the data version of a database in memory with each write', async () => {
-    const { db, close, dataVersion: version } = openDatabase(':memory:')
+  it('moves the catalogue version of a database in memory with each write', async () => {
+    const { db, close, catalogueVersion: version } = openDatabase(':memory:')
     const dataVersion = version!
     onTestFinished(close)
     await migrateToLatest(db)

@@ -17,11 +17,12 @@ export interface DatabaseHandle {
   db: Kysely<Database>
   close: () => Promise<void>
   /**
-   * A number that changes whenever a change is committed to the database, by this process
-   * or another one on the same file; while it stays, every read answers as before. None on
+   * A number that changes whenever a change to what the public catalogue reads show is
+   * committed (`catalogue_version`), by this process or another one on the same file;
+   * while it stays, those reads answer as before. In memory, any write moves it. None on
    * PostgreSQL, whose commits other hosts make unseen: nothing is answered from memory there.
    */
-  dataVersion?: () => number
+  catalogueVersion?: () => number
 }
 
 export interface OpenOptions {
@@ -88,13 +89,32 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     dialect: sqlitePool(sqlite, reader, wal?.durable),
     log: onQuery && ((event) => onQuery(event.query)),
   })
-  // the reader never writes, so its data_version moves with every commit; alone in memory,
-  // the writer's count of changed rows moves with each of its writes (a rolled-back one too)
-  const version = reader ? reader.prepare('pragma data_version').pluck() : sqlite.prepare('select total_changes()').pluck()
+  // the reader never writes, so its data_version moves with every commit: only then is the
+  // catalogue's number read again (the reader sees committed rows alone, and the number is
+  // read after the data version, so it is never older than what the version said). Alone
+  // in memory, the writer's count of changed rows moves with each of its writes (a
+  // rolled-back one too); its one connection would see a transaction's number before the commit.
+  const changes = sqlite.prepare('select total_changes()').pluck()
+  let catalogueVersion = () => Number(changes.get())
+  if (reader) {
+    const dataVersion = reader.prepare('pragma data_version').pluck()
+    let seen: unknown
+    let catalogue: SQLite.Statement | undefined
+    let version = 0
+    catalogueVersion = () => {
+      const now = dataVersion.get()
+      if (now === seen) return version
+      // prepared once the migrations made the table
+      catalogue ??= reader.prepare('select version from catalogue_version').pluck()
+      version = Number(catalogue.get())
+      seen = now
+      return version
+    }
+  }
   // Kysely's destroy closes the better-sqlite3 handles as well
   const close = async () => {
     await db.destroy()
     await wal?.close()
   }
-  return { db, close, dataVersion: () => Number(version.get()) }
+  return { db, close, catalogueVersion }
 }

@@ -11,8 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The query layer; repositories are built over it (`createUserRepository(app.db)`). */
     db: Kysely<Database>
-    /** Changes whenever a change to the database is committed (`DatabaseHandle.dataVersion`). */
-    dataVersion: (() => number) | undefined
+    /** Changes whenever a change the catalogue reads show is committed (`DatabaseHandle.catalogueVersion`). */
+    catalogueVersion: (() => number) | undefined
   }
 }
 
@@ -35,7 +35,7 @@ export interface DbPluginOptions {
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
 export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolSize, seed = false, image }) => {
-  const { db, close, dataVersion } = openDatabase(databaseUrl, { image, poolSize })
+  const { db, close, catalogueVersion } = openDatabase(databaseUrl, { image, poolSize })
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')
@@ -59,5 +59,5 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolS
     await close()
   })
   app.decorate('db', db)
-  app.decorate('dataVersion', dataVersion)
+  app.decorate('catalogueVersion', catalogueVersion)
 }, 'orvane-db')

@@ -5,14 +5,14 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { manualClock, useClock } from '../domain/account/time'
 import { replyCachePlugin } from './reply-cache'
 
-/** A service whose one kept read counts its runs, over a data version the test moves. */
+/** A service whose one kept read counts its runs, over a catalogue version the test moves. */
 type Answer = { status?: number; body: unknown }
 async function counting(answer: (run: number) => Answer | Promise<Answer> = (run) => ({ body: { run } }), keptBytes?: number) {
   const clock = manualClock(1_000_000)
   onTestFinished(useClock(clock))
   const state = { version: 1, runs: 0 }
   const app = Fastify()
-  app.decorate('dataVersion', () => state.version)
+  app.decorate('catalogueVersion', () => state.version)
   await app.register(fastifyCompress)
   await app.register(replyCachePlugin, { keptBytes })
   app.post('/read', { config: { replyCache: true } }, async (_request, reply) => {
@@ -36,7 +36,7 @@ describe('kept replies', () => {
   })
 
   it.each<[string, (s: Awaited<ReturnType<typeof counting>>) => void]>([
-    ['a commit moved the data version', ({ state }) => state.version++],
+    ['a commit moved the catalogue version', ({ state }) => state.version++],
     ['a second passed', ({ clock }) => clock.advance(1)],
   ])('runs the handler again once %s', async (_, change) => {
     const service = await counting()
@@ -87,7 +87,7 @@ describe('kept replies', () => {
 
   it('refuses to keep the replies of a signed-in user', async () => {
     const app = Fastify()
-    app.decorate('dataVersion', () => 1)
+    app.decorate('catalogueVersion', () => 1)
     await app.register(replyCachePlugin)
     onTestFinished(() => app.close())
     expect(() => app.get('/mine', { config: { auth: true, replyCache: true } }, async () => ({}))).toThrow(/never kept/)

@@ -7,9 +7,9 @@ import { expose } from './expose'
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * The reply depends on nothing but the request, the database and the current second:
-     * a reply is kept and answered again to the same request until one of those changes.
-     * Never with `auth`.
+     * The reply depends on nothing but the request, the catalogue tables (`CATALOGUE_TABLES`)
+     * and the current second: a reply is kept and answered again to the same request until
+     * one of those changes. Never with `auth`.
      */
     replyCache?: boolean
   }
@@ -47,27 +47,28 @@ function keyOf(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Public catalogue reads answered again from memory while nothing has changed: a reply is
- * kept under its request with the database's data version and the second it was made in,
- * and answered (in the compression the client accepts, made once) as long as both stay
- * the same. Any commit, by this process or another on the same file, and every new second
- * let go of every kept reply, so an answer is always the one the handler would give now,
- * pre-sale windows that end included.
+ * Public catalogue reads answered again from memory while nothing they show has changed: a
+ * reply is kept under its request with the catalogue's version and the second it was made
+ * in, and answered (in the compression the client accepts, made once) as long as both stay
+ * the same. A commit that changes the catalogue (goods, their stock and sales included, by
+ * this process or another on the same file) and every new second let go of every kept
+ * reply, so an answer is always the one the handler would give now, pre-sale windows that
+ * end included; carts, tokens and sign-ins leave them kept.
  */
 export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { keptBytes = KEPT_BYTES }) => {
   app.addHook('onRoute', (route) => {
     if (route.config?.replyCache && route.config.auth) throw new Error(`${route.url}: a signed-in user's reply is never kept`)
   })
-  const dataVersion = app.dataVersion
+  const catalogueVersion = app.catalogueVersion
   // a database that cannot tell when it changed (PostgreSQL, written by other hosts): every read asks it
-  if (!dataVersion) return
+  if (!catalogueVersion) return
 
   const kept = new Map<string, Kept>()
   let bytes = 0
   let state = ''
   /** The state now; when it moved, what was kept belongs to the old one and goes. */
   const stateNow = () => {
-    const now = `${dataVersion()}:${nowSeconds()}`
+    const now = `${catalogueVersion()}:${nowSeconds()}`
     if (now !== state) {
       kept.clear()
       bytes = 0
@@ -101,7 +102,7 @@ export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { kep
     if (!made) return
     asked.delete(request)
     if (reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > LARGEST_REPLY) return
-    // a commit while the reply was made: it may hold reads from either side of it
+    // a catalogue commit while the reply was made: it may hold reads from either side of it
     if (stateNow() !== made.state) return
     const replaced = kept.get(made.key)
     if (replaced) bytes -= replaced.json.length

@@ -10,6 +10,7 @@ import * as idempotency from './008_idempotency'
 import * as pictures from './009_pictures'
 import * as scale from './010_scale'
 import * as wechatCredentials from './011_wechat_credentials'
+import * as catalogueVersion from './012_catalogue_version'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '009_pictures': pictures,
   '010_scale': scale,
   '011_wechat_credentials': wechatCredentials,
+  '012_catalogue_version': catalogueVersion,
 }
