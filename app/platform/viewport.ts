@@ -47,6 +47,13 @@ export function whenNearViewport(el: Element, near: Near): () => void {
   return () => unwatch(el)
 }
 
+/** Calls `drawn` once the browser has drawn the next frame (at once where it draws none). */
+export function afterNextPaint(drawn: () => void): void {
+  // a frame's callbacks run before it is drawn: a task queued from one runs after
+  if (typeof requestAnimationFrame !== 'function') return drawn()
+  requestAnimationFrame(() => setTimeout(drawn))
+}
+
 /** Forgets the shared observer, so that the next watch makes one anew (tests). */
 export function resetViewportWatch(): void {
   observer?.disconnect()
