@@ -47,15 +47,21 @@ export function whenNearViewport(el: Element, near: Near): () => void {
   return () => unwatch(el)
 }
 
-/** Calls `drawn` once the browser has drawn the next frame (at once where it draws none). */
-export function afterNextPaint(drawn: () => void): void {
-  // a frame's callbacks run before it is drawn: a task queued from one runs after
-  if (typeof requestAnimationFrame !== 'function') return drawn()
-  requestAnimationFrame(() => setTimeout(drawn))
-}
-
 /** Forgets the shared observer, so that the next watch makes one anew (tests). */
 export function resetViewportWatch(): void {
   observer?.disconnect()
   observer = undefined
+}
+
+/**
+ * Calls `then` once the browser has painted the frame it is preparing: what changed before the
+ * call is on the screen by then.
+ */
+export function afterNextPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(then)
+    return
+  }
+  // the frame's callbacks run before its paint; a task queued from them runs after it
+  requestAnimationFrame(() => setTimeout(then))
 }

@@ -4,9 +4,9 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import type { GoodsSummary } from '@contract/catalogue'
-import { resetViewportWatch } from '@/platform'
+import { afterNextPaint, resetViewportWatch } from '@/platform'
 import GoodList from '@/components/goodList.vue'
-import { vLoadNear } from './loadNear'
+import { holdPicturesUntil, vLoadNear } from './loadNear'
 
 // An observer the test drives: `near(el)` reports the element come within the margin.
 class FakeObserver {
@@ -92,6 +92,37 @@ describe('pictures that load near the visible area', () => {
     expect(img.getAttribute('src')).toBeNull()
     FakeObserver.last.near(img)
     expect([img.getAttribute('src'), img.getAttribute('srcset')]).toEqual(['/uploads/b.jpg', '/uploads/b.jpg 360w'])
+  })
+
+  it.each([
+    ['is drawn', true],
+    ['cannot be had', false],
+  ])('holds every picture back while the largest one is on its way, until it %s', async (_, drawn) => {
+    let settleLargest!: () => void
+    const largest = new Promise<void>((resolve, reject) => (settleLargest = drawn ? resolve : () => reject(new Error('gone'))))
+    holdPicturesUntil(largest)
+    const grid = mount(GoodList, { props: { goodList: goods(4), eager: 2 }, attachTo: document.body })
+    const gone = mount(GoodList, { props: { goodList: goods(1), eager: 1 } })
+    const goneImg = pictures(gone)[0]
+    const imgs = pictures(grid)
+    expect(imgs.map((img) => img.getAttribute('src'))).toEqual([null, null, null, null])
+    expect(FakeObserver.last?.watched.size ?? 0).toBe(0)
+    gone.unmount()
+
+    settleLargest()
+    await new Promise((resolve) => setTimeout(resolve))
+    // the first row at once, the others once near; a picture gone from the page is not fetched
+    expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', null, null])
+    // the row below waits for the first row to be drawn
+    for (const img of imgs.slice(0, 2)) img.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => afterNextPaint(() => setTimeout(resolve)))
+    expect([...FakeObserver.last.watched]).toEqual(imgs.slice(2))
+    expect(goneImg.getAttribute('src')).toBeNull()
+    // pictures mounted after that load as usual
+    const later = mount(GoodList, { props: { goodList: goods(1), eager: 1 } })
+    expect(pictures(later)[0].getAttribute('src')).toBe('/uploads/1.jpg')
+    grid.unmount()
+    later.unmount()
   })
 
   it('loads every picture at once where the browser cannot tell what is near', () => {

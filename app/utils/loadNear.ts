@@ -9,9 +9,37 @@ type Starter = (typeof STARTERS)[number]
 interface Waiting {
   held: Partial<Record<Starter, string>>
   stop: () => void
+  /** Loads once nothing holds pictures back, near the visible area or not. */
+  eager: boolean
 }
 
 const waiting = new WeakMap<HTMLImageElement, Waiting>()
+
+// while a first screen's largest picture is on its way: settles once it is drawn
+let holding: Promise<void> | undefined
+
+/**
+ * Holds back every picture drawn with `v-load-near`, those that load at once too, until
+ * `drawn` settles: the first screen's largest picture then has the connection to itself
+ * rather than share it with the small ones beside and below it. Pictures mounted once it has
+ * settled load as usual.
+ */
+export function holdPicturesUntil(drawn: Promise<unknown>): void {
+  const gate = drawn.then(
+    () => {},
+    () => {},
+  )
+  holding = gate
+  void gate.then(() => {
+    if (holding === gate) holding = undefined
+  })
+}
+
+/** Starts a held picture's wait: at once, or until it comes near the visible area. */
+function start(el: HTMLImageElement, entry: Waiting): void {
+  if (entry.eager) release(el)
+  else entry.stop = whenNearViewport(el, () => release(el))
+}
 
 // Takes the starters off the picture. This runs before the picture is in the page, in the same
 // turn that set them, so the browser has not begun to fetch it.
@@ -39,22 +67,23 @@ function release(el: HTMLImageElement): void {
  * `v-load-near` on an `<img>`: the picture loads when it comes near the visible part of the
  * screen rather than at the browser's own look-ahead, which on a phone fetches a whole list.
  * `v-load-near="false"` loads it at once (the tiles of the first screen); given a promise, it
- * begins to watch once the promise has settled (`firstPictures`).
+ * waits for the visible area once the promise has settled (`firstPictures`). Either waits
+ * while `holdPicturesUntil` holds pictures back.
  */
 export const vLoadNear: Directive<HTMLImageElement, boolean | Promise<unknown> | undefined> = {
   beforeMount(el, { value }) {
-    if (value === false) return
-    const entry: Waiting = { held: {}, stop: () => {} }
+    if (value === false && !holding) return
+    const entry: Waiting = { held: {}, stop: () => {}, eager: value === false }
     waiting.set(el, entry)
     holdBack(el, entry)
   },
   mounted(el, { value }) {
     const entry = waiting.get(el)
     if (!entry) return
-    // a picture taken off the screen meanwhile watches nothing
-    const watch = () => waiting.get(el) === entry && (entry.stop = whenNearViewport(el, () => release(el)))
-    if (value instanceof Promise) void value.then(watch, watch)
-    else watch()
+    const gates = [holding, value instanceof Promise ? value : undefined].filter((g) => g !== undefined)
+    if (!gates.length) return start(el, entry)
+    // a picture gone from the page by then is not fetched
+    void Promise.allSettled(gates).then(() => waiting.get(el) === entry && start(el, entry))
   },
   // a new address set while the picture still waits waits too
   updated(el) {

@@ -5,6 +5,7 @@
 //   node --import tsx bench/service/run.ts            (15 s a load, a soak of 180 s)
 //   BENCH_SECONDS=5 BENCH_SOAK_SECONDS=60 node --import tsx bench/service/run.ts
 //   BENCH_DATABASE=postgres node --import tsx bench/service/run.ts   (SQLite, then PostgreSQL)
+//   BENCH_READS=cart node --import tsx bench/service/run.ts          (only the reads so named)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -180,6 +181,10 @@ function reads(shop: BenchShop): Load[] {
 
 const CART_LIST = (shop: BenchShop) => reads(shop).find((l) => l.name === 'cart list')!
 
+// BENCH_READS=cart,search measures only the reads whose names hold one of these words
+const CHOSEN = process.env.BENCH_READS?.split(',').filter(Boolean)
+const chosenReads = (shop: BenchShop) => reads(shop).filter((l) => !CHOSEN || CHOSEN.some((word) => l.name.includes(word)))
+
 function writes(shop: BenchShop): Load[] {
   const goods = shop.goods
   let n = 0
@@ -312,7 +317,7 @@ async function phase(label: string, shop: BenchShop, workers: number, extra?: (b
     const rows = [yardstick]
     const pid = service.child.pid!
     const loadBefore = loadAverage()
-    for (const load of reads(shop)) {
+    for (const load of chosenReads(shop)) {
       const f = await measure(service.base, shop, load, load.name, { pid })
       rows.push({ ...f, ratio: f.rps / yardstick.rps })
     }
@@ -401,7 +406,7 @@ async function runOn(backend: Backend) {
       const rssBefore = rssOf(pid)
       t = Date.now()
       const [mixed, writing] = await Promise.all([
-        measure(base, largeCopy, reads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
+        measure(base, largeCopy, chosenReads(largeCopy), 'soak: every read in turn', { seconds: SOAK_SECONDS, pid }),
         measure(base, largeCopy, writes(largeCopy), 'soak: cart adds and orders', { seconds: SOAK_SECONDS }),
       ])
       print([mixed, writing])

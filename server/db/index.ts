@@ -7,6 +7,7 @@ import { isPostgresUrl } from '../config'
 import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
 import { sqlitePool } from './sqlite-pool'
+import { dropSamples } from './statistics'
 import { walSync } from './wal-sync'
 
 export type { Database } from './schema'
@@ -75,6 +76,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   const wal = file ? walSync(`${url}-wal`) : undefined
   // the goods search index's triggers spell a goods' name and subtitle as its index words
   sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
+  dropSamples(sqlite)
   // a file gets a second connection for the reads outside transactions (see sqlitePool);
   // it opens after the writer has put the file in WAL mode
   let reader: SQLite.Database | undefined

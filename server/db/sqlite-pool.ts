@@ -4,6 +4,9 @@ import {
   DeleteQueryNode,
   InsertQueryNode,
   markAsAbortedTransactionErrorOrThrow,
+  type LimitNode,
+  type OffsetNode,
+  ValueNode,
   MergeQueryNode,
   SelectQueryNode,
   SqliteAdapter,
@@ -14,6 +17,7 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  type OperationNode,
   type QueryResult,
 } from 'kysely'
 
@@ -163,12 +167,35 @@ class PoolDriver implements Driver {
   }
 }
 
+/** A whole number given to `limit` or `offset`, to write into the statement's text. */
+const countOf = (node: OperationNode): number | undefined =>
+  ValueNode.is(node) && Number.isSafeInteger(node.value) ? (node.value as number) : undefined
+
+/**
+ * Kysely's SQLite compiler with the numbers of LIMIT and OFFSET written into the text instead
+ * of bound: SQLite plans with the value bound to a LIMIT, so it compiles a statement with
+ * `limit ?` again at every run, which costs a list more than reading its rows. A list has a
+ * statement per page it is asked for (kept by `Statements` like any other).
+ */
+class QueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const count = countOf(node.limit)
+    if (count === undefined) super.visitLimit(node)
+    else this.append(`limit ${count}`)
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    const count = countOf(node.offset)
+    if (count === undefined) super.visitOffset(node)
+    else this.append(`offset ${count}`)
+  }
+}
+
 /** SQLite through a writer, an optional reader connection and an optional flush of commits (see `PoolDriver`). */
 export function sqlitePool(writer: Connection, reader?: Connection, durable?: () => Promise<void>): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new PoolDriver(writer, reader, durable),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new QueryCompiler(),
   }
 }

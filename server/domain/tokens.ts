@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { tokenLifetime, type TokenLifetime } from '../config'
+import { preparedQuery } from '../db/prepared'
 import type { Database, UserRow } from '../db/schema'
 import { nowSeconds } from './account/time'
 
@@ -32,6 +33,16 @@ export async function issueToken(db: Kysely<Database>, userId: number, lifetime:
   return token
 }
 
+// every signed-in request asks it
+const tokenUser = preparedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.last_used_at', 'tokens.created_at as token_created_at'])
+    .where('tokens.token_hash', '=', tokenHash),
+)
+
 /**
  * The user a token belongs to, or undefined for a token never issued, since revoked, or
  * past its lifetime: unused for longer than the idle lifetime, or older than the absolute
@@ -43,13 +54,7 @@ export async function findUserByToken(
   lifetime: TokenLifetime = tokenLifetime(),
 ): Promise<UserRow | undefined> {
   const tokenHash = digest(token)
-  const found = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.last_used_at', 'tokens.created_at as token_created_at'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const found = await tokenUser.executeTakeFirst(db, tokenHash)
   if (!found) return undefined
   const { last_used_at, token_created_at, ...user } = found
   const at = nowSeconds()

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/schema'
+import { tokenLifetime } from '../config'
 import { findUserByToken } from '../domain/tokens'
 import { ApiError } from '../envelope'
 import { expose } from './expose'
@@ -42,6 +43,8 @@ export function signedInUser(request: FastifyRequest): UserRow {
 export const authPlugin = expose(async (app) => {
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
+  // the settings are read once, not from the environment at every request
+  const lifetime = tokenLifetime()
 
   // onRequest, ahead of body parsing and validation: a signed-out caller learns that
   // first, not that a parameter is malformed
@@ -49,7 +52,7 @@ export const authPlugin = expose(async (app) => {
     if (!request.routeOptions.config.auth) return
     const token = bearerToken(request.headers.authorization)
     if (!token) throw new ApiError(401, NOT_SIGNED_IN)
-    const user = await findUserByToken(app.db, token)
+    const user = await findUserByToken(app.db, token, lifetime)
     if (!user) throw new ApiError(401, SESSION_EXPIRED)
     request.user = user
     request.token = token

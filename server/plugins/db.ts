@@ -1,8 +1,9 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { openDatabase } from '../db'
 import { isPostgres } from '../db/dialect'
 import { migrateToLatest } from '../db/migrate'
 import type { Database } from '../db/schema'
+import { gatherStatistics } from '../db/statistics'
 import { seedDemoData } from '../db/seed'
 import { expose } from './expose'
 
@@ -47,9 +48,9 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolS
   // keeps its own
   let optimizing: NodeJS.Timeout | undefined
   if (!isPostgres(db)) {
-    await sql`PRAGMA optimize = 0x10002`.execute(db)
+    await gatherStatistics(db, { mask: 0x10002 })
     optimizing = setInterval(() => {
-      sql`PRAGMA optimize`.execute(db).catch((error: unknown) => app.log.warn({ err: error }, 'PRAGMA optimize failed'))
+      gatherStatistics(db).catch((error: unknown) => app.log.warn({ err: error }, 'PRAGMA optimize failed'))
     }, OPTIMIZE_EVERY_MS)
     optimizing.unref()
   }

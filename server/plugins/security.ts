@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { expose } from './expose'
 
 export interface SecurityPluginOptions {
@@ -40,12 +40,20 @@ export function appPolicy(pictureOrigins: string[] = [], formOrigins: string[] =
 /**
  * Security headers on every answer (the app, the API, the uploads): the policy above,
  * `nosniff`, no framing, no referrer to other sites. Answers that need a policy of their
- * own (the agreement pages, the promotion poster) set it over this one.
+ * own (the agreement pages, the promotion poster) set it over this one. Helmet's middleware
+ * is built once, with the policy parsed once (the Fastify wrapper built it anew for every
+ * request), and sets its headers on the raw answer at the start, so either way of setting a
+ * header later wins.
  */
 export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [], formOrigins = [] }) => {
-  await app.register(helmet, {
+  const guard = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins, formOrigins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    guard(request.raw, reply.raw, (error) =>
+      done(error === undefined ? undefined : error instanceof Error ? error : new Error(String(error))),
+    ),
+  )
 }, 'orvane-security')

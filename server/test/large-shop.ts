@@ -1,5 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { isPostgres } from '../db/dialect'
+import { gatherStatistics } from '../db/statistics'
 
 /** How big a generated shop is. Goods per class and the shares of kinds, recommended and on-offer goods stay as at full size. */
 export interface ShopShape {
@@ -8,6 +10,8 @@ export interface ShopShape {
   goodsPerClass: number
   shoppers: number
   ordersPerShopper: number
+  /** Points orders of each shopper, of the points goods the database holds. */
+  pointsOrdersPerShopper: number
   cartLinesPerShopper: number
   /** Shoppers that are merchants, shared among business agents (the first shoppers). */
   merchants: number
@@ -22,6 +26,7 @@ export const LARGE_SHOP: ShopShape = {
   goodsPerClass: 50,
   shoppers: 1000,
   ordersPerShopper: 50,
+  pointsOrdersPerShopper: 5,
   cartLinesPerShopper: 5,
   merchants: 100,
   agents: 10,
@@ -35,6 +40,7 @@ export const SMALL_LARGE_SHOP: ShopShape = {
   goodsPerStore: 500,
   shoppers: 100,
   ordersPerShopper: 25,
+  pointsOrdersPerShopper: 3,
   merchants: 40,
   agents: 4,
 }
@@ -123,7 +129,7 @@ export interface LargeShop {
 /**
  * Adds a generated shop beside what the database holds (the demo shop, for its regions
  * and accounts): stores with owners and classes, goods of the four kinds, shoppers with a
- * default address, carts and orders in every state, merchants of a few agents. Runs ANALYZE
+ * default address, carts, orders and points orders in every state, merchants of a few agents. Runs ANALYZE
  * at the end, as a running service's `PRAGMA optimize` would.
  */
 export async function addLargeShop(db: Kysely<Database>, shape: ShopShape): Promise<LargeShop> {
@@ -321,6 +327,56 @@ export async function addLargeShop(db: Kysely<Database>, shape: ShopShape): Prom
         ),
       )
 
+      // points orders from a generator of their own, so that the rest of the shop stays as it was
+      const pointsRnd = random(shape.seed + 1)
+      const pointsGoods = await trx.selectFrom('points_goods').select(['id', 'store_id', 'goods_name', 'price_points']).execute()
+      if (pointsGoods.length > 0) {
+        const pointsLines: (typeof pointsGoods)[number][] = []
+        const pointsOrders: Insertable<Database['points_orders']>[] = []
+        for (const user_id of shoppers)
+          for (let k = 0; k < shape.pointsOrdersPerShopper; k++) {
+            const goods = pointsRnd.pick(pointsGoods)
+            const state = pointsRnd.pick(STATES)
+            const at = now - pointsRnd.int(365 * 86400)
+            const no = `PG${shape.seed}${String(++serial).padStart(9, '0')}`
+            pointsOrders.push({
+              order_no: no,
+              order_son_no: `${no}1`,
+              user_id,
+              store_id: goods.store_id,
+              state,
+              paid_at: state === 'unpaid' || state === 'cancelled' ? null : at + 60,
+              total_points: goods.price_points,
+              receive_name: '买家',
+              receive_tel: '13900000000',
+              address: '生成路1号',
+              created_at: at,
+              cancelled_at: state === 'cancelled' ? at + 3600 : null,
+            })
+            pointsLines.push(goods)
+          }
+        await insertAll(trx, 'points_orders', pointsOrders)
+        const pointsIds = await trx
+          .selectFrom('points_orders')
+          .select('id')
+          .where('order_no', 'like', `PG${shape.seed}%`)
+          .orderBy('id')
+          .execute()
+        await insertAll(
+          trx,
+          'points_order_goods',
+          pointsIds.map(({ id }, i) => ({
+            order_id: id,
+            goods_id: pointsLines[i].id,
+            spec_id: null,
+            goods_name: pointsLines[i].goods_name,
+            unit_points: pointsLines[i].price_points,
+            goods_num: 1,
+            total_points: pointsLines[i].price_points,
+          })),
+        )
+      }
+
       const agentId = shoppers[0]
       const merchants = shoppers.slice(shape.agents, shape.agents + shape.merchants)
       if (merchants.length > 0)
@@ -354,7 +410,8 @@ export async function addLargeShop(db: Kysely<Database>, shape: ShopShape): Prom
     })
     .then(async (shop) => {
       // what a running service's optimize pass would find
-      await sql`analyze`.execute(db)
+      if (!isPostgres(db)) await gatherStatistics(db, { whole: true })
+      else await sql`analyze`.execute(db)
       return shop
     })
 }

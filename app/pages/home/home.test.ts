@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { API, goodsRange, ok, openScreen, settle, type Screen } from '@/platform/testing'
+import { FIRST_SLIDE_WAIT_MS } from './home'
 
 const SEARCH = '/goods/search_goods'
 const NAV = 'GET /index/get_nav'
@@ -58,6 +59,19 @@ const texts = (selector: string) =>
     .map((el) => el.text())
 const tap = async (selector: string, at = 0) => {
   await shop.top().findAll(selector)[at].trigger('click')
+  await settle()
+}
+const sources = (selector: string) =>
+  shop
+    .top()
+    .findAll(selector)
+    .map((img) => img.attributes('src'))
+/** The carousel's first slide has arrived (a test page fetches no picture), and the frame showing it is painted. */
+async function firstSlideLoaded() {
+  await shop.top().find('[data-test=carousel-slide] img').trigger('load')
+  await settle()
+  // the task queued once the frame is painted, not the time-out that would release them anyway
+  await vi.advanceTimersByTimeAsync(0)
   await settle()
 }
 
@@ -136,15 +150,38 @@ describe('the home tab', () => {
     ['no advert shows the position’s picture twice, leading nowhere', [], '/wide.png', 1],
   ])('%s', async (_, wide, picture, stackDepth) => {
     shop = await openScreen('/', { replies: routes({ [ADVERTS]: adverts(wide) }) })
-    expect(
-      shop
-        .top()
-        .findAll('[data-test=wide-ad] img')
-        .map((img) => img.attributes('src')),
-    ).toEqual([picture, picture])
+    await firstSlideLoaded()
+    expect(sources('[data-test=wide-ad] img')).toEqual([picture, picture])
     await tap('[data-test=wide-ad]', 1)
     expect(shop.links()).toHaveLength(stackDepth)
     if (stackDepth === 2) expect(shop.links()[1]).toBe('pages/goods/good-detail?goods_id=7')
+  })
+
+  it.each([
+    ['until the carousel’s first slide has arrived and been drawn', routes(), true],
+    ['not at all when the store has no slide to show', routes({ [ADVERTS]: ok({ 0: { image: '', adv: [] } }) }), false],
+    ['not at all when the adverts cannot be had', routes({ [ADVERTS]: { fail: true } }), false],
+  ])('holds the other pictures of the first screen back %s', async (_, replies, held) => {
+    shop = await openScreen('/', { replies })
+    const others = '.category-nav img, [data-test=recommend-tile] img'
+    expect(shop.top().findAll(others).length).toBeGreaterThan(0)
+    expect(sources(others).every((src) => src === undefined)).toBe(held)
+    if (!held) return
+    // the slide that is drawn first is asked for at once
+    expect(sources('[data-test=carousel-slide] img')[0]).toBe('/a1.png')
+    await firstSlideLoaded()
+    expect(sources(others).every((src) => src !== undefined)).toBe(true)
+  })
+
+  it('lets the other pictures load when the first slide has not come within its time', async () => {
+    shop = await openScreen('/', { replies: routes() })
+    const others = '.category-nav img'
+    await vi.advanceTimersByTimeAsync(FIRST_SLIDE_WAIT_MS - 1)
+    await settle()
+    expect(sources(others).every((src) => src === undefined)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(sources(others).every((src) => src !== undefined)).toBe(true)
   })
 
   it('opens a carousel advert’s goods unless it leads nowhere', async () => {

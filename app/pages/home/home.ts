@@ -12,6 +12,8 @@ import { records } from '@/utils/reply'
 
 /** The top bar's colour once the page has scrolled. */
 export const BAR_COLOUR = '#C34946'
+/** How long the home screen's other pictures wait at most for the carousel's first slide. */
+export const FIRST_SLIDE_WAIT_MS = 2500
 /** Replies (navigation, adverts, classes) that end a pull-down refresh. */
 const REFRESH_REPLIES = 3
 

@@ -4,6 +4,7 @@ import '../../db/catalogue-schema'
 import '../../db/trade-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
+import { preparedQuery } from '../../db/prepared'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
 import { MAX_QUANTITY } from './input'
@@ -31,6 +32,40 @@ async function ownLines(db: Kysely<Database>, userId: number, ids: number[]) {
 /** How many lines a cart holds at most: the cart screen lists them all. */
 export const MAX_CART_LINES = 100
 export const CART_FULL = `购物车最多放 ${MAX_CART_LINES} 种商品，请先结算或删除一些`
+
+/** The cart's lines with their goods, store and variant as they are now (every cart screen asks it). */
+const cartRows = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .innerJoin('stores', 'stores.id', 'cart_lines.store_id')
+    .leftJoin('goods_specs', (join) =>
+      join.onRef('goods_specs.id', '=', 'cart_lines.spec_id').onRef('goods_specs.goods_id', '=', 'cart_lines.goods_id'),
+    )
+    .select([
+      'cart_lines.id',
+      'cart_lines.goods_id',
+      'cart_lines.spec_id',
+      'cart_lines.store_id',
+      'cart_lines.user_id',
+      'cart_lines.goods_num',
+      'cart_lines.flag',
+      'goods.goods_name',
+      'goods.goods_master_image',
+      'goods.is_batch',
+      'goods.is_on_sale',
+      'goods.price_cents',
+      'goods.stock',
+      'stores.store_name',
+      'goods_specs.id as variant_id',
+      'goods_specs.spec_name',
+      'goods_specs.price_cents as spec_price_cents',
+      'goods_specs.stock as spec_stock',
+    ])
+    .where('cart_lines.user_id', '=', userId)
+    .orderBy('cart_lines.id')
+    .limit(MAX_CART_LINES),
+)
 
 export function createCartRepository(db: Kysely<Database>) {
   return {
@@ -85,37 +120,7 @@ export function createCartRepository(db: Kysely<Database>) {
      * sale or of a variant since removed, carries `stock_warn` 1.
      */
     async list(userId: number): Promise<CartStoreEntry[]> {
-      const rows = await db
-        .selectFrom('cart_lines')
-        .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-        .innerJoin('stores', 'stores.id', 'cart_lines.store_id')
-        .leftJoin('goods_specs', (join) =>
-          join.onRef('goods_specs.id', '=', 'cart_lines.spec_id').onRef('goods_specs.goods_id', '=', 'cart_lines.goods_id'),
-        )
-        .select([
-          'cart_lines.id',
-          'cart_lines.goods_id',
-          'cart_lines.spec_id',
-          'cart_lines.store_id',
-          'cart_lines.user_id',
-          'cart_lines.goods_num',
-          'cart_lines.flag',
-          'goods.goods_name',
-          'goods.goods_master_image',
-          'goods.is_batch',
-          'goods.is_on_sale',
-          'goods.price_cents',
-          'goods.stock',
-          'stores.store_name',
-          'goods_specs.id as variant_id',
-          'goods_specs.spec_name',
-          'goods_specs.price_cents as spec_price_cents',
-          'goods_specs.stock as spec_stock',
-        ])
-        .where('cart_lines.user_id', '=', userId)
-        .orderBy('cart_lines.id')
-        .limit(MAX_CART_LINES)
-        .execute()
+      const rows = await cartRows.execute(db, userId)
       const stores = new Map<number, CartStoreEntry>()
       for (const row of rows) {
         const hasSpec = row.spec_id > 0
