@@ -109,7 +109,7 @@ function startAdverts(storeId: unknown): void {
 }
 
 // The category tab's first page: the store's classes (`_categoryNav`) and its goods as the
-// tab first lists them (`_goodClassSearch`: every class, newest first, page 1, the body as the
+// tab first lists them (`_goodClassSearch`: every class, no sort item chosen, page 1, the body as the
 // app's request client writes it), and the grid's first picture, drawn 345 design units wide.
 // A tab opened with a class, a navigation entry or a kind in its address asks for other goods:
 // the tab asks for those itself.
@@ -133,7 +133,7 @@ function startCategory(storeUserId: unknown): void {
   )
     .then((page) => {
       const goods = Array.isArray(page?.data) ? (page.data as Loose[]) : []
-      // the first tile every shopper is shown: a wholesale kind may be left out for this one
+      // the first tile every shopper is shown: one of a wholesale kind may be left out for this one
       const first = goods.find((g) => g && g.is_batch !== 1 && g.is_batch !== 2)
       preloadPicture(first?.goods_master_image, '46vw')
     })
