@@ -61,6 +61,7 @@ export default defineConfig({
                 index: /node_modules\/vant\/es\/index\.mjs$/,
                 usedAs: (id) => /^.*node_modules\/vant\/es\/[\w-]+\//.exec(id)?.[0].concat('style/index.mjs'),
               },
+              (id) => /\/app\/(pack\w+)\//.exec(id)?.[1],
             ),
           ],
         },

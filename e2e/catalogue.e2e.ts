@@ -113,6 +113,32 @@ describe('the catalogue', () => {
     }
   })
 
+  it('opens the category tab cold on the start script’s goods, and fetches its first picture once', async () => {
+    phone = await openPhone('refused')
+    const { page } = phone
+    try {
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (/\/goods\/search_goods|\/store\/get_store_class|\/uploads\//.test(r.url())) asked.push(r.url())
+      })
+      await page.goto(`${shop.origin}/pages/category/category`)
+      const category = screen(page)
+      await category.locator('[data-test=goods-tile]').first().waitFor()
+      await expect.poll(() => category.locator('.van-dropdown-menu__title').textContent()).toBe('全部')
+      const first = category.locator('[data-test=goods-tile] img').first()
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy()
+      const drawn = await first.evaluate((img: HTMLImageElement) => img.currentSrc)
+      // the app took the start script's requests over, and the tile found its preloaded picture
+      expect(asked.filter((url) => url.includes('/goods/search_goods'))).toHaveLength(1)
+      expect(asked.filter((url) => url.includes('/store/get_store_class'))).toHaveLength(1)
+      expect(drawn).toMatch(/-w480\.webp$/)
+      const picture = drawn.replace(/-w\d+\.webp$/, '')
+      expect(asked.filter((url) => url.startsWith(picture))).toEqual([drawn])
+    } finally {
+      await closePhone()
+    }
+  })
+
   it('browses the category tab by class', async () => {
     const page = await openHome()
     try {

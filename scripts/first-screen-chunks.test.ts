@@ -10,8 +10,12 @@ const IMPORTERS: Record<string, string[]> = {
   '/app/pages/detail.vue': [],
   '/app/pages/login.vue': [],
   '/app/store.ts': ['/app/main.ts', '/app/pages/detail.vue'],
-  '/app/goodList.vue': ['/app/pages/home.vue', '/app/pages/detail.vue', '/app/pages/login.vue'],
+  '/app/goodList.vue': ['/app/pages/home.vue', '/app/pages/detail.vue', '/app/pages/login.vue', '/app/packUser/pages/wallet.vue'],
   '/app/sku.vue': ['/app/skuPrice.ts', '/app/pages/detail.vue'],
+  '/app/packUser/pages/wallet.vue': [],
+  '/app/phoneCode.vue': ['/app/pages/detail.vue', '/app/packUser/components/bind.vue'],
+  '/app/packUser/components/bind.vue': ['/app/packUser/pages/wallet.vue'],
+  '/app/share.ts': ['/app/pages/detail.vue', '/app/pages/login.vue'],
   '/app/skuPrice.ts': ['/app/sku.vue'],
   '/app/smsFields.vue': ['/app/pages/login.vue'],
   '/lib/index.mjs': ['/app/main.ts', '/app/pages/home.vue', '/app/pages/detail.vue'],
@@ -27,6 +31,7 @@ describe('the chunks of the first screens', () => {
     'app/index.html',
     { home: 'pages/home.vue', detail: 'pages/detail.vue' },
     { index: /\/lib\/index\.mjs$/, usedAs: (id) => /^\/lib\/\w+\//.exec(id)?.[0].concat('style/index.mjs') },
+    (id) => /\/app\/(pack\w+)\//.exec(id)?.[1],
   )
   const ctx = { getModuleInfo: info }
 
@@ -34,6 +39,8 @@ describe('the chunks of the first screens', () => {
     ['a module of one first screen goes with it', '/app/sku.vue', 'detail'],
     ['a module in an import cycle, with the screen that reaches the cycle', '/app/skuPrice.ts', 'detail'],
     ['a module two first screens share goes into their shared chunk, whoever else uses it', '/app/goodList.vue', 'home-detail'],
+    ['a module of one first screen that a route pack uses too goes into its chunk for the packs', '/app/phoneCode.vue', 'detail~packs'],
+    ['a module of one first screen that another screen outside the packs uses stays with it', '/app/share.ts', 'detail'],
     ['what the entry loads stays with the entry', '/app/store.ts', 'index'],
     ['a library part goes with the screens that use it, not with every importer of its index', '/lib/swipe/Swipe.mjs', 'home'],
     ['a library part the entry uses stays with the entry', '/lib/refresh/Refresh.mjs', 'index'],

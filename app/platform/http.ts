@@ -114,6 +114,13 @@ function parseBody(text: string): unknown {
   }
 }
 
+let inFlight = 0
+
+/** How many requests of `httpRequest` are under way. */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 /** Sends one request; resolves whenever the server answered, rejects with `HttpFailure` when none came. */
 export function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>> {
   const method = options.method ?? 'GET'
@@ -139,6 +146,9 @@ export function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<H
     return { statusCode: response.status, header: headersOf(response), data: parseBody(text) as T }
   })
   reply.catch(() => noteServiceReached(false))
+  inFlight++
+  const ended = () => inFlight--
+  void reply.then(ended, ended)
   return reply
 }
 

@@ -19,7 +19,9 @@ import {
   switchTab,
   type PageEntry,
   type PageInstance,
+  QUIET_FOR,
 } from './navigation'
+import { httpRequest, installTransport } from './http'
 
 const screen = () => Promise.resolve({ default: defineComponent({ render: () => null }) })
 const page = (path: string): PageEntry => ({ path, screen })
@@ -46,6 +48,8 @@ function start(url: string, state: unknown = null) {
 }
 
 const routes = () => getCurrentPages().map((p) => p.route)
+
+afterEach(() => vi.useRealTimers())
 
 beforeEach(() => {
   resetNavigation()
@@ -208,14 +212,54 @@ describe('browser history', () => {
     ['a deep link', '/pages/goods/good-detail?goods_id=12', 1],
     ['another tab', '/pages/category/category', 1],
     ['the home tab', '/', 0],
-  ])('fetches the home screen once the first screen of %s is up and the page loaded', async (_, url, fetched) => {
+  ])('fetches the home screen once the first screen of %s is up and the loaded page has stayed quiet', async (_, url, fetched) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] })
     const home = vi.fn(screen)
     registerPages([{ path: '/pages/home/home', screen: home }, page('/pages/category/category'), page('/pages/goods/good-detail')], TABS)
     // the shell builds no screen here: every call is a fetch ahead
     start(url)
     await navigateTo({ url: '/pages/goods/good-detail?goods_id=3' })
     mountAll()
+    vi.advanceTimersByTime(QUIET_FOR)
+    expect(home).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(2 * 16)
     expect(home).toHaveBeenCalledTimes(fetched)
+  })
+
+  it('fetches the home screen only once no request of the app and no picture of the page has been on its way for a while', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] })
+    const home = vi.fn(screen)
+    registerPages([{ path: '/pages/home/home', screen: home }, page('/pages/category/category')], TABS)
+    let answer!: (r: Response) => void
+    installTransport(() => new Promise((resolve) => (answer = resolve)))
+    let pictureIn = true
+    const picture = document.body.appendChild(document.createElement('img'))
+    Object.defineProperty(picture, 'complete', { get: () => pictureIn })
+    // one the browser keeps for later, below the fold, is not waited for
+    const later = document.body.appendChild(document.createElement('img'))
+    later.loading = 'lazy'
+    Object.defineProperty(later, 'complete', { get: () => false })
+    try {
+      const reply = httpRequest({ url: 'http://shop.test/list' })
+      start('/pages/category/category')
+      vi.advanceTimersByTime(3 * QUIET_FOR)
+      expect(home).not.toHaveBeenCalled()
+      answer(new Response('{}'))
+      await reply
+      // the reply names a picture, which the screen begins to load a moment later
+      vi.advanceTimersByTime(QUIET_FOR / 2)
+      pictureIn = false
+      vi.advanceTimersByTime(3 * QUIET_FOR)
+      expect(home).not.toHaveBeenCalled()
+      pictureIn = true
+      vi.advanceTimersByTime(QUIET_FOR - 16)
+      expect(home).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(3 * 16)
+      expect(home).toHaveBeenCalledOnce()
+    } finally {
+      picture.remove()
+      later.remove()
+    }
   })
 
   it('mirrors pushes and backs into history entries', async () => {

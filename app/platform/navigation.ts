@@ -1,6 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { browserHistory, type HistoryBackend } from './history'
 import { takeSignInReturn } from './wechat-browser'
+import { requestsInFlight } from './http'
 
 /** A tab of the tab bar. */
 export interface TabSpec {
@@ -188,18 +189,40 @@ export function setRefreshing(page: PageInstance, on: boolean): void {
   page.refreshing = on
 }
 
-// A first visit opened on another screen fetches the entry tab's screen once the page has
-// loaded (the first screen's pictures in) and the browser is idle: going back or switching
-// to it then waits for no bytes, and the first screen for none of them.
+/** How long the page stays quiet before the entry tab is fetched ahead. */
+export const QUIET_FOR = 500
+
+// Nothing the page shows is on its way: it has loaded, no request of the app is out, and every
+// picture it has begun to load (not one the browser keeps for later, below the fold) is in.
+const pageQuiet = () =>
+  document.readyState === 'complete' &&
+  requestsInFlight() === 0 &&
+  [...document.querySelectorAll('img')].every((img) => img.complete || img.loading === 'lazy')
+
+// Calls `run` at an idle moment once the page has stayed quiet for `QUIET_FOR`, looked at each
+// frame. The load event alone comes before a screen that asks for its records first has them,
+// and a picture that is in is drawn a frame or more later.
+function whenSettled(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return run()
+  let since: number | undefined
+  const frame = (now: number) => {
+    if (!pageQuiet()) since = undefined
+    else if (since === undefined) since = now
+    else if (now - since >= QUIET_FOR) return typeof requestIdleCallback === 'function' ? void requestIdleCallback(run) : run()
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+// A first visit opened on another screen fetches the entry tab's screen once the first screen
+// has what it shows and the browser is idle: going back or switching to it then waits for no
+// bytes, and the first screen for none of them.
 function fetchEntryTab(mounted: PageInstance): void {
   if (entryTabFetched) return
   entryTabFetched = true
   const home = table.get(homePath)
   if (!home || mounted.entry === home) return
-  const fetchScreen = () => void home.screen().catch(() => {})
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fetchScreen) : fetchScreen())
-  if (document.readyState === 'complete') whenIdle()
-  else addEventListener('load', whenIdle, { once: true })
+  whenSettled(() => void home.screen().catch(() => {}))
 }
 
 /** Called by the shell once a page's screen has mounted: `onLoad`, then `onShow` when on top. */

@@ -108,7 +108,46 @@ function startAdverts(storeId: unknown): void {
     .catch(() => {})
 }
 
+// The category tab's first page: the store's classes (`_categoryNav`) and its goods as the
+// tab first lists them (`_goodClassSearch`: every class, no sort item chosen, page 1, the body as the
+// app's request client writes it), and the grid's first picture, drawn 345 design units wide.
+// A tab opened with a class, a navigation entry or a kind in its address asks for other goods:
+// the tab asks for those itself.
+const CATEGORY = '/pages/category/category'
+const CATEGORY_FILTERS = ['class_id', 'nav_id', 'is_batch']
+
+/** The stored selection's store owner, whose goods the category tab lists. */
+function storedStoreUser(): unknown {
+  try {
+    return (JSON.parse(localStorage.getItem('store') ?? 'null') as { store_user_id?: unknown } | null)?.store_user_id
+  } catch {
+    return undefined
+  }
+}
+
+function startCategory(storeUserId: unknown): void {
+  if (typeof storeUserId !== 'number') return
+  send('GET', `${API}/store/get_store_class?user_id=${storeUserId}`)
+  success(
+    send('POST', `${API}/goods/search_goods`, { goods_type: 0, order_type: 'desc', store_user_id: storeUserId, keywords: '', page: 1 }),
+  )
+    .then((page) => {
+      const goods = Array.isArray(page?.data) ? (page.data as Loose[]) : []
+      // the first tile every shopper is shown: one of a wholesale kind may be left out for this one
+      const first = goods.find((g) => g && g.is_batch !== 1 && g.is_batch !== 2)
+      preloadPicture(first?.goods_master_image, '46vw')
+    })
+    .catch(() => {})
+}
+
+/** The category tab of a first visit: the store the launch selects from the area's answer, as it reads one. */
+function startCategoryOfArea(found: Loose): void {
+  const store = found?.store as Loose
+  if (typeof store?.id === 'number' && typeof (found?.area as Loose)?.name === 'string') startCategory(store.user_id)
+}
+
 const home = HOME_PATHS.includes(location.pathname)
+const category = location.pathname === CATEGORY && !CATEGORY_FILTERS.some((key) => new URLSearchParams(location.search).has(key))
 if (home) send('GET', `${API}/index/get_nav`)
 const goodsId = new URLSearchParams(location.search).get('goods_id')
 // an id the app reads alike (plain digits), or the two would not be told the same request
@@ -143,8 +182,10 @@ if (stored === undefined) {
           (found) => startAdverts((found?.store as Loose)?.id),
           () => {},
         )
+      if (category) success(lookup).then(startCategoryOfArea, () => {})
     })
 } else if (home) startAdverts(stored)
+if (stored !== undefined && category) startCategory(storedStoreUser())
 ;(globalThis as Record<string, unknown>)[EARLY_KEY] = start
 
 // The screen of a shared link: its scripts come with the bundle rather than once it has run.

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import type { GoodsSummary } from '@contract/catalogue'
-import { resetViewportWatch } from '@/platform'
+import { afterNextPaint, resetViewportWatch } from '@/platform'
 import GoodList from '@/components/goodList.vue'
 import { holdPicturesUntil, vLoadNear } from './loadNear'
 
@@ -49,16 +49,28 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', FakeObserver)
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   resetViewportWatch()
 })
 
 describe('pictures that load near the visible area', () => {
-  it('loads the first row of the grid at once and each further tile when it comes near', async () => {
+  it('loads the first row of the grid at once and, once it is drawn, each further tile when it comes near', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
     const grid = mount(GoodList, { props: { goodList: goods(6) }, attachTo: document.body })
     const imgs = pictures(grid)
     expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', null, null, null, null])
     expect(imgs.map((img) => img.loading)).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy'])
+    // the row below waits for both first pictures, one of them failed, and the frame that shows them
+    imgs[0].dispatchEvent(new Event('load'))
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeObserver.last?.watched.size ?? 0).toBe(0)
+    imgs[1].dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeObserver.last?.watched.size ?? 0).toBe(0)
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(1)
     expect([...FakeObserver.last.watched]).toEqual(imgs.slice(2))
     expect(FakeObserver.last.options).toMatchObject({ rootMargin: '200px', scrollMargin: '200px' })
 
@@ -101,6 +113,9 @@ describe('pictures that load near the visible area', () => {
     await new Promise((resolve) => setTimeout(resolve))
     // the first row at once, the others once near; a picture gone from the page is not fetched
     expect(imgs.map((img) => img.getAttribute('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg', null, null])
+    // the row below waits for the first row to be drawn
+    for (const img of imgs.slice(0, 2)) img.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => afterNextPaint(() => setTimeout(resolve)))
     expect([...FakeObserver.last.watched]).toEqual(imgs.slice(2))
     expect(goneImg.getAttribute('src')).toBeNull()
     // pictures mounted after that load as usual

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { whenNearViewport } from '@/platform'
+import { afterNextPaint, whenNearViewport } from '@/platform'
 
 // The attributes that start a picture's download: held back together, so that a picture with
 // a width list waits just as one with a single address does.
@@ -66,23 +66,24 @@ function release(el: HTMLImageElement): void {
 /**
  * `v-load-near` on an `<img>`: the picture loads when it comes near the visible part of the
  * screen rather than at the browser's own look-ahead, which on a phone fetches a whole list.
- * `v-load-near="false"` loads it at once (the tiles of the first screen). Either waits while
- * `holdPicturesUntil` holds pictures back.
+ * `v-load-near="false"` loads it at once (the tiles of the first screen); given a promise, it
+ * waits for the visible area once the promise has settled (`firstPictures`). Either waits
+ * while `holdPicturesUntil` holds pictures back.
  */
-export const vLoadNear: Directive<HTMLImageElement, boolean | undefined> = {
+export const vLoadNear: Directive<HTMLImageElement, boolean | Promise<unknown> | undefined> = {
   beforeMount(el, { value }) {
     if (value === false && !holding) return
     const entry: Waiting = { held: {}, stop: () => {}, eager: value === false }
     waiting.set(el, entry)
     holdBack(el, entry)
   },
-  mounted(el) {
+  mounted(el, { value }) {
     const entry = waiting.get(el)
     if (!entry) return
-    const gate = holding
-    if (!gate) return start(el, entry)
+    const gates = [holding, value instanceof Promise ? value : undefined].filter((g) => g !== undefined)
+    if (!gates.length) return start(el, entry)
     // a picture gone from the page by then is not fetched
-    void gate.then(() => waiting.get(el) === entry && start(el, entry))
+    void Promise.allSettled(gates).then(() => waiting.get(el) === entry && start(el, entry))
   },
   // a new address set while the picture still waits waits too
   updated(el) {
@@ -93,4 +94,29 @@ export const vLoadNear: Directive<HTMLImageElement, boolean | undefined> = {
     waiting.get(el)?.stop()
     waiting.delete(el)
   },
+}
+
+/**
+ * The pictures a list opens on (its first `eager`, loaded at once), for the pictures below to
+ * wait for: `after()` is what their `v-load-near` is given, a promise kept once each first
+ * picture has loaded or failed and the frame showing them is drawn, then `true`. On a slow line
+ * the first pictures so have it to themselves rather than sharing it with the row under them.
+ * `settled(i)` is the `load` and `error` handler of the list's `i`-th picture; `length()` how
+ * many the list holds (fewer than `eager`: all of them).
+ */
+export function firstPictures(eager: number, length: () => number) {
+  let drawn = eager <= 0
+  let shown!: () => void
+  const shownPromise = new Promise<void>((resolve) => (shown = resolve))
+  const show = () => {
+    drawn = true
+    shown()
+  }
+  const done = new Set<number>()
+  function settled(i: number) {
+    if (i >= eager || drawn) return
+    done.add(i)
+    if (done.size >= Math.min(eager, length())) afterNextPaint(show)
+  }
+  return { after: (): Promise<void> | true => drawn || shownPromise, settled }
 }
