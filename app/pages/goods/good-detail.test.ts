@@ -299,7 +299,8 @@ describe('section tabs', () => {
 })
 
 describe('the goods’ first picture', () => {
-  const SLIDES = { goods_images_thumb: ['/t1.jpg', '/t2.jpg', '/t3.jpg'] }
+  const SLIDES = { goods_images_thumb: ['/t1.jpg', '/t2.jpg', '/t3.jpg'], goods_content: '<p>好吃</p><img src="/d1.jpg">' }
+  const described = () => screen!.top().find('[data-test=content] img').attributes('src')
   // with no way to tell what is near the visible area every picture counts as near: only the
   // wait for the first one holds the others back
   beforeEach(() => {
@@ -311,12 +312,14 @@ describe('the goods’ first picture', () => {
     resetViewportWatch()
   })
 
-  it('loads alone: the other slides and the recommended goods wait until it is drawn', async () => {
+  it('loads alone: the other slides, the description’s pictures and the recommended goods wait until it is drawn', async () => {
     await open(SLIDES)
     expect(slideSources()).toEqual(['/t1.jpg', undefined, undefined])
+    expect(described()).toBeUndefined()
     expect(screen!.sent(SEARCH)).toHaveLength(0)
     await firstPictureDrawn()
     expect(slideSources()).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    expect(described()).toBe('/d1.jpg')
     expect(screen!.sent(SEARCH)).toEqual([expect.objectContaining({ is_batch: 0, nav_id: 8 })])
   })
 
@@ -330,6 +333,7 @@ describe('the goods’ first picture', () => {
     await end()
     await settle()
     expect(slideSources()).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    expect(described()).toBe('/d1.jpg')
     expect(screen!.sent(SEARCH)).toHaveLength(1)
   })
 
