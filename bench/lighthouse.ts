@@ -4,6 +4,7 @@
 //   node --import tsx bench/lighthouse.ts [runs] [screen ...] [--photos]
 // `--photos` replaces the demo pictures by photographs of their sizes (bench/photos.ts) in a
 // throw-away folder first: the flat demo drawings cost a screen almost nothing.
+// `LH_ASSETS=1` keeps each run's trace and DevTools log beside its report, to read the simulation again.
 // The screens take turns, so that a slow moment of the machine does not fall on one screen.
 // Lighthouse is fetched by npx at a pinned version rather than kept among the dependencies.
 import { execFileSync } from 'node:child_process'
@@ -50,6 +51,7 @@ function measure(origin: string, name: string, run: number): Row {
       LIGHTHOUSE,
       `${origin}${SCREENS[name]}`,
       '--quiet',
+      ...(process.env.LH_ASSETS ? ['--save-assets'] : []),
       '--output=json',
       `--output-path=${output}`,
       '--only-categories=performance,accessibility',

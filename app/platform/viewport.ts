@@ -65,3 +65,23 @@ export function afterNextPaint(then: () => void): void {
   // the frame's callbacks run before its paint; a task queued from them runs after it
   requestAnimationFrame(() => setTimeout(then))
 }
+
+/**
+ * Calls `then` once `el` is on the screen as its largest content: when the browser reports it
+ * so, which it does once the frame showing it has been presented, a while after that frame was
+ * painted; where the browser reports no such thing, once the frame it is preparing is painted.
+ * A picture that never becomes the largest content (or a page the user has already touched,
+ * after which nothing is reported) does not call `then`: a caller that waits on it keeps a
+ * bound of its own.
+ */
+export function afterLargestPaint(el: Element, then: () => void): void {
+  const reported = typeof PerformanceObserver === 'function' ? (PerformanceObserver.supportedEntryTypes ?? []) : []
+  if (!reported.includes('largest-contentful-paint')) return afterNextPaint(then)
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === el)) return
+    observer.disconnect()
+    then()
+  })
+  // the entry may have been reported before the call: the buffer still holds it
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+}

@@ -64,6 +64,23 @@ function release(el: HTMLImageElement): void {
 }
 
 /**
+ * Holds back the pictures of markup drawn as it came (a description's) while
+ * `holdPicturesUntil` holds pictures back; they load as their markup says once it settles.
+ * Called in the turn that put the markup in the page, before the browser has begun to fetch.
+ */
+export function holdPicturesIn(root: Element): void {
+  const gate = holding
+  if (!gate) return
+  for (const el of root.querySelectorAll('img')) {
+    if (waiting.has(el)) continue
+    const entry: Waiting = { held: {}, stop: () => {}, eager: true }
+    waiting.set(el, entry)
+    holdBack(el, entry)
+    void gate.then(() => release(el))
+  }
+}
+
+/**
  * `v-load-near` on an `<img>`: the picture loads when it comes near the visible part of the
  * screen rather than at the browser's own look-ahead, which on a phone fetches a whole list.
  * `v-load-near="false"` loads it at once (the tiles of the first screen); given a promise, it

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, SpecChoice } from '@contract/catalogue'
-import { getCurrentPages } from '@/platform'
+import { getCurrentPages, resetViewportWatch } from '@/platform'
 import phoneCode from '@/components/phoneCode.vue'
 import { NO_WHOLESALE_RIGHT } from '@/utils/wholesale'
-import { buyNowInfo } from './good-detail'
+import { buyNowInfo, FIRST_PICTURE_WAIT_MS } from './good-detail'
 import { useSectionTabs } from './good-detail-sections'
 import { ok, openScreen, settle, type Screen } from '@/platform/testing'
 
@@ -57,6 +57,20 @@ const open = async (goods: object, user: object | null = SHOPPER, url = OPEN, ro
   return screen
 }
 const skuShown = () => screen!.body().find('.sku__confirm').exists()
+const SEARCH = '/goods/search_goods'
+const slideSources = () =>
+  screen!
+    .top()
+    .findAll('.detail__picture')
+    .map((img) => img.attributes('src'))
+/** The goods' first picture has arrived (a test page fetches none), and the frame showing it is painted. */
+async function firstPictureDrawn() {
+  await screen!.top().find('.detail__picture').trigger('load')
+  await settle()
+  // the task queued once the frame is painted, not the time-out that would release the rest anyway
+  await vi.advanceTimersByTimeAsync(0)
+  await settle()
+}
 const buyText = () => screen!.top().find('[data-test=buy]').text()
 
 describe('buy-now text', () => {
@@ -107,6 +121,8 @@ describe('the pre-sale countdown', () => {
     expect(buyText()).toBe('立即订购')
     screen!.close()
     screen = await open(inSeconds(600))
+    // the wait for the first picture ends with it: the one timer left is the countdown's
+    await firstPictureDrawn()
     expect(vi.getTimerCount()).toBe(1)
     screen.close()
     screen = undefined
@@ -279,5 +295,68 @@ describe('section tabs', () => {
       expect([tabs.activeIndex.value, tabs.sticky.value]).toEqual([tab, sticky])
     }
     expect(tabs.bgColor.value).toBe('#f5f5f5')
+  })
+})
+
+describe('the goods’ first picture', () => {
+  const SLIDES = { goods_images_thumb: ['/t1.jpg', '/t2.jpg', '/t3.jpg'], goods_content: '<p>好吃</p><img src="/d1.jpg">' }
+  const described = () => screen!.top().find('[data-test=content] img').attributes('src')
+  // with no way to tell what is near the visible area every picture counts as near: only the
+  // wait for the first one holds the others back
+  beforeEach(() => {
+    resetViewportWatch()
+    vi.stubGlobal('IntersectionObserver', undefined)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    resetViewportWatch()
+  })
+
+  it('loads alone: the other slides, the description’s pictures and the recommended goods wait until it is drawn', async () => {
+    await open(SLIDES)
+    expect(slideSources()).toEqual(['/t1.jpg', undefined, undefined])
+    expect(described()).toBeUndefined()
+    expect(screen!.sent(SEARCH)).toHaveLength(0)
+    await firstPictureDrawn()
+    expect(slideSources()).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    expect(described()).toBe('/d1.jpg')
+    expect(screen!.sent(SEARCH)).toEqual([expect.objectContaining({ is_batch: 0, nav_id: 8 })])
+  })
+
+  it.each([
+    ['it failed to load', async () => void (await screen!.top().find('.detail__picture').trigger('error'))],
+    ['it has not come within its time', () => vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS)],
+  ])('lets the rest load when %s', async (_, end) => {
+    await open(SLIDES)
+    await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 1)
+    expect(screen!.sent(SEARCH)).toHaveLength(0)
+    await end()
+    await settle()
+    expect(slideSources()).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    expect(described()).toBe('/d1.jpg')
+    expect(screen!.sent(SEARCH)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the goods has no picture', { [DETAIL]: ok(goodsRecord({ goods_images_thumb: [] })) }],
+    ['the goods cannot be had', { [DETAIL]: { fail: true } }],
+  ])('holds nothing back when %s', async (_, routes) => {
+    await open({}, SHOPPER, OPEN, routes)
+    expect(screen!.sent(SEARCH)).toHaveLength(1)
+  })
+
+  it('asks for the recommended goods of the goods’ kind once it is drawn, and for no other list', async () => {
+    await open({ is_batch: 2, ...SLIDES }, { ...SHOPPER, is_online_batch: 1 })
+    expect(screen!.sent(SEARCH)).toHaveLength(0)
+    await firstPictureDrawn()
+    expect(screen!.sent(SEARCH)).toEqual([expect.objectContaining({ is_batch: 2, goods_type: 2 })])
+  })
+
+  it('asks for nothing once the screen is closed before it is drawn', async () => {
+    await open(SLIDES)
+    screen!.close()
+    await settle()
+    expect(screen!.sent(SEARCH)).toHaveLength(0)
+    screen = undefined
   })
 })

@@ -1,7 +1,7 @@
-import { computed, nextTick, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, onUnmounted, watch, watchEffect, type Ref } from 'vue'
 import type { BuyNowInfo, GoodsComment, GoodsDetail, SpecChoice } from '@contract/catalogue'
 import * as orderText from '@contract/order-text'
-import { navigateBack, navigateTo, onLoad, showToast, switchTab, useScreenTimers } from '@/platform'
+import { navigateBack, navigateTo, onHide, onLoad, showToast, switchTab, useScreenTimers } from '@/platform'
 import { useAppState } from '@/store'
 import { _goodDetail } from '@/api/goods'
 import { BROKEN_REPLY } from '@/api/request'
@@ -11,11 +11,14 @@ import { _getGoodCommentList } from '@/api/share'
 import { useShare } from '@/mixin/share'
 import { useUserPhoneVerfy } from '@/mixin/userPhoneVerfy'
 import { useStoreHotList, type HotKind } from '@/mixin/storeHotList'
-import { msgText, records } from '@/utils/reply'
+import { holdPicturesUntil } from '@/utils/loadNear'
+import { msgText, records, texts } from '@/utils/reply'
 import { NO_WHOLESALE_RIGHT, refusesWholesale } from '@/utils/wholesale'
 import { usePresaleCountdown } from './good-detail-countdown'
 
 export const DETAIL_PATH = '/pages/goods/good-detail?goods_id='
+/** How long the rest of the goods detail waits at most for the goods' first picture. */
+export const FIRST_PICTURE_WAIT_MS = 2500
 const CODE_LOGIN = '/packLogin/pages/code-login'
 
 /** The text buy-now hands to the pay screen: goods, store, kind, quantity, spec ("12|6|0|2|78"). */
@@ -107,14 +110,31 @@ export function useGoodDetail(panels: DetailPanels) {
     if (token) void loadSigned(id, token)
   })
 
+  // The goods' first picture is the screen's largest: the other pictures and the recommended
+  // goods wait until it is drawn, there is none, it failed, the goods cannot be shown, the
+  // screen is left or FIRST_PICTURE_WAIT_MS is over, so that it has the connection to itself.
+  let pictureDrawn!: () => void
+  const drawn = new Promise<void>((resolve) => (pictureDrawn = resolve))
+  holdPicturesUntil(drawn)
+  void drawn.then(later(FIRST_PICTURE_WAIT_MS, () => pictureDrawn()))
+  watchEffect(() => (failure.value || (goods.value && !texts(goods.value.goods_images_thumb).length)) && pictureDrawn())
+  // a screen gone must not hold back the pictures of the next one
+  onHide(() => pictureDrawn())
+  let gone = false
+  onUnmounted(() => {
+    gone = true
+    pictureDrawn()
+  })
+
   // the recommended goods follow the kind: the ordinary list until the goods has arrived
-  void storeHotGoods(0)
-  watch(
-    () => goods.value?.is_batch,
-    (kind) => {
-      if (kind !== undefined && kind !== 0) void storeHotGoods(kind as HotKind)
-    },
-  )
+  const hotKind = computed(() => goods.value?.is_batch ?? 0)
+  let hotAsked = false
+  void drawn.then(() => {
+    if (gone) return
+    hotAsked = true
+    void storeHotGoods(hotKind.value as HotKind)
+  })
+  watch(hotKind, (kind) => hotAsked && void storeHotGoods(kind as HotKind))
 
   onLoad((query) => {
     const inviter = query.inviter_code
@@ -204,6 +224,7 @@ export function useGoodDetail(panels: DetailPanels) {
     countdown,
     hotList,
     lastChoice,
+    pictureDrawn,
     addToCart,
     buyNow,
     finish,
