@@ -40,6 +40,25 @@ export function orderNumber(at: number): string {
   return `${time}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
+const orderNumberTaken = preparedQuery((db, orderNo: string) =>
+  db.selectFrom('orders').select('id').where('order_no', '=', orderNo).limit(1),
+)
+
+/** How often a checkout number is drawn again when the one drawn is taken. */
+const NUMBER_DRAWS = 10
+
+/**
+ * A checkout number no order has yet, drawn inside the write transaction that creates the
+ * orders. Eight random digits a second meet again within the same second now and then when
+ * many checkouts a second are made; such a draw is made again rather than refused by the
+ * numbers' unique index.
+ */
+export async function freeOrderNumber(trx: Kysely<Database>, at: number, draw: (at: number) => string = orderNumber): Promise<string> {
+  let orderNo = draw(at)
+  for (let n = 1; n < NUMBER_DRAWS && (await orderNumberTaken.executeTakeFirst(trx, orderNo)); n++) orderNo = draw(at)
+  return orderNo
+}
+
 /** The goods an order text names, at the service's prices, grouped by store in the order they came. */
 export async function checkoutOf(db: Kysely<Database>, user: UserRow, source: 0 | 1, info: unknown, at: number): Promise<Checkout> {
   const named = source === 1 ? await checkoutItems(db, user.id, parseCartText(info)) : [{ cartId: undefined, item: parseBuyNowText(info) }]
@@ -161,7 +180,7 @@ export function createCheckout(db: Kysely<Database>) {
         const checkout = await checkoutOf(trx, user, source, info, at)
         for (const group of checkout.groups) for (const item of group.items) await takeStock(trx, item)
 
-        const orderNo = orderNumber(at)
+        const orderNo = await freeOrderNumber(trx, at)
         const created: OrderCreation['orders'] = []
         for (const [i, group] of checkout.groups.entries()) {
           const kinds = new Set(group.items.map((item) => item.goods.is_batch))
