@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,5 +50,18 @@ describe('the checkpoints of a file', () => {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ).toEqual({ n: commits })
+  })
+
+  // the worker does not keep a process alive, but a close waits for it
+  it('let a process that closes its database finish the close', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const script = `
+      const { openDatabase } = await import(${JSON.stringify(new URL('./index.ts', import.meta.url).href)})
+      const { close } = openDatabase(${JSON.stringify(join(dir, 'shop.sqlite'))})
+      await close()
+      console.log('closed')`
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(out.trim()).toBe('closed')
   })
 })

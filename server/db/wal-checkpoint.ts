@@ -79,6 +79,8 @@ export function walCheckpoints(file: string, fallBack: () => void) {
     close(): Promise<void> {
       closed ??= new Promise<void>((resolve) => {
         if (failed) return void worker.terminate().then(() => resolve())
+        // held until it is done: the process waits for the close it asked for
+        worker.ref()
         worker.once('exit', () => resolve())
         worker.postMessage('close')
       })
