@@ -8,6 +8,7 @@ import { goodsSearchText } from '../domain/catalogue/search-tokens'
 import type { Database } from './schema'
 import { sqlitePool } from './sqlite-pool'
 import { dropSamples } from './statistics'
+import { walCheckpoints } from './wal-checkpoint'
 import { walSync } from './wal-sync'
 
 export type { Database } from './schema'
@@ -75,6 +76,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma(file ? 'synchronous = NORMAL' : 'synchronous = FULL')
   const wal = file ? walSync(`${url}-wal`) : undefined
+  // and its checkpoints run in a thread of their own, off the event loop (walCheckpoints)
+  const checkpoints = file ? walCheckpoints(url, () => sqlite.pragma('wal_autocheckpoint = 1000')) : undefined
+  if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0')
+  const durable =
+    wal &&
+    (() => {
+      checkpoints?.committed()
+      return wal.durable()
+    })
   // the goods search index's triggers spell a goods' name and subtitle as its index words
   sqlite.function('search_tokens', { deterministic: true }, (name, subname) => goodsSearchText(String(name ?? ''), String(subname ?? '')))
   dropSamples(sqlite)
@@ -86,7 +96,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     reader.pragma('busy_timeout = 5000')
   }
   const db = new Kysely<Database>({
-    dialect: sqlitePool(sqlite, reader, wal?.durable),
+    dialect: sqlitePool(sqlite, reader, durable),
     log: onQuery && ((event) => onQuery(event.query)),
   })
   // the reader never writes, so its data_version moves with every commit: only then is the
@@ -113,6 +123,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   }
   // Kysely's destroy closes the better-sqlite3 handles as well
   const close = async () => {
+    await checkpoints?.close()
     await db.destroy()
     await wal?.close()
   }

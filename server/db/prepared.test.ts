@@ -38,6 +38,21 @@ describe('a prepared query', () => {
     expect(seen).toEqual({ id: 5, name: '街道' })
   })
 
+  it('is compiled once for a database, whichever of its transactions runs it', async () => {
+    const db = await emptyDatabase()
+    await db.insertInto('areas').values(areas).execute()
+    let builds = 0
+    const named = preparedQuery((db, id: number) => {
+      builds++
+      return db.selectFrom('areas').select('name').where('id', '=', id)
+    })
+    const names = []
+    for (const id of [2, 3]) names.push(await writeTransaction(db, async (trx) => (await named.executeTakeFirst(trx, id))?.name))
+    names.push((await named.executeTakeFirst(db, 4))?.name)
+    expect(names).toEqual(['市甲', '市乙', '区'])
+    expect(builds).toBe(1)
+  })
+
   it.each([
     [
       'computes with an argument',

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import type { Database } from './schema'
 
 /** Stands for one argument of a prepared query while it is compiled; refuses to be computed with. */
@@ -9,8 +9,21 @@ class Slot {
   }
 }
 
+/**
+ * What a compiled text belongs to: the database, shared by its root handle and the handle of
+ * every connection and transaction taken from it (each a new Kysely around the same adapter
+ * and compiler), so a query run inside write transactions is compiled once, not once per
+ * transaction. A handle with plugins, which may change the text, keeps its own.
+ */
+const databaseOf = (db: Kysely<Database>): object => {
+  const executor = db.getExecutor()
+  return executor.plugins.length === 0 ? executor.adapter : db
+}
+
 /** A query compiled once per database, run with each call's arguments. */
 export interface PreparedQuery<Args extends unknown[], Row> {
+  /** The whole result: the rows, and for a write the rows it changed. */
+  run(db: Kysely<Database>, ...args: Args): Promise<QueryResult<Row>>
   execute(db: Kysely<Database>, ...args: Args): Promise<Row[]>
   executeTakeFirst(db: Kysely<Database>, ...args: Args): Promise<Row | undefined>
 }
@@ -29,24 +42,27 @@ export interface PreparedQuery<Args extends unknown[], Row> {
 export function preparedQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): PreparedQuery<Args, Row> {
-  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<Row>>()
+  const compiled = new WeakMap<object, CompiledQuery<Row>>()
   const templateFor = (db: Kysely<Database>, arity: number): CompiledQuery<Row> => {
-    let template = compiled.get(db)
+    const database = databaseOf(db)
+    let template = compiled.get(database)
     if (!template) {
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as Args
       template = build(db, ...slots).compile()
       const reached = new Set(template.parameters.filter((p) => p instanceof Slot).map((p) => p.index))
       if (reached.size !== arity) throw new Error(`a prepared query must take each of its arguments as a value: ${template.sql}`)
-      compiled.set(db, template)
+      compiled.set(database, template)
     }
     return template
   }
-  const execute = async (db: Kysely<Database>, ...args: Args): Promise<Row[]> => {
+  const run = (db: Kysely<Database>, ...args: Args): Promise<QueryResult<Row>> => {
     const template = templateFor(db, args.length)
     const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
-    return (await db.executeQuery<Row>({ ...template, parameters })).rows
+    return db.executeQuery<Row>({ ...template, parameters })
   }
+  const execute = async (db: Kysely<Database>, ...args: Args): Promise<Row[]> => (await run(db, ...args)).rows
   return {
+    run,
     execute,
     executeTakeFirst: async (db, ...args) => (await execute(db, ...args))[0],
   }

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Address, AddressForEdit } from '../../../contract/address'
 import type { AddressRow } from '../../db/address-schema'
 import type { Database } from '../../db/schema'
+import { preparedQuery } from '../../db/prepared'
 import { ApiError } from '../../envelope'
 import { nowSeconds } from '../account/time'
 import { createRegionRepository, type RegionPath } from './regions'
@@ -52,6 +53,31 @@ export function checkAddressTexts(input: AddressInput) {
 
 const areaText = (names: string[]) => names.join(' ')
 
+const addressesWithNames = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('addresses as a')
+    .innerJoin('regions as p', 'p.id', 'a.province_id')
+    .innerJoin('regions as c', 'c.id', 'a.city_id')
+    .innerJoin('regions as d', 'd.id', 'a.county_id')
+    .select([
+      'a.id',
+      'a.receive_name',
+      'a.receive_tel',
+      'a.address',
+      'a.is_default',
+      'p.name as province',
+      'c.name as city',
+      'd.name as region',
+    ])
+    .where('a.user_id', '=', userId)
+
+/**
+ * The user's default address, which every order asks for. The flag is written into the text:
+ * compared with a bound value, SQLite would compile the statement again at every run to see
+ * whether the partial index of defaults ("where is_default = 1") applies.
+ */
+const defaultAddress = preparedQuery((db, userId: number) => addressesWithNames(db, userId).where('a.is_default', '=', sql.lit(1)))
+
 /**
  * The user's delivery addresses. Every user who has an address has exactly one default:
  * the first address becomes it whatever was asked, a new default takes the flag from the
@@ -62,23 +88,7 @@ const areaText = (names: string[]) => names.join(' ')
 export function createAddressRepository(db: Kysely<Database>) {
   const regions = createRegionRepository(db)
 
-  const withNames = (userId: number) =>
-    db
-      .selectFrom('addresses as a')
-      .innerJoin('regions as p', 'p.id', 'a.province_id')
-      .innerJoin('regions as c', 'c.id', 'a.city_id')
-      .innerJoin('regions as d', 'd.id', 'a.county_id')
-      .select([
-        'a.id',
-        'a.receive_name',
-        'a.receive_tel',
-        'a.address',
-        'a.is_default',
-        'p.name as province',
-        'c.name as city',
-        'd.name as region',
-      ])
-      .where('a.user_id', '=', userId)
+  const withNames = (userId: number) => addressesWithNames(db, userId)
 
   async function owned(trx: Kysely<Database>, userId: number, id: number): Promise<AddressRow> {
     const row = await trx.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
@@ -193,7 +203,7 @@ export function createAddressRepository(db: Kysely<Database>) {
 
     /** The user's default address with its region names, for delivering an order; undefined when there is none. */
     async findDefault(userId: number): Promise<DeliveryAddress | undefined> {
-      return withNames(userId).where('a.is_default', '=', 1).executeTakeFirst()
+      return defaultAddress.executeTakeFirst(db, userId)
     },
   }
 }

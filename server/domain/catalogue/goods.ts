@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { GoodsDetail, GoodsPage, GoodsSummary, StoreClassSection, StoreGoodsClass } from '../../../contract/catalogue'
 import type { GoodsRow, GoodsSpecRow } from '../../db/catalogue-schema'
 import type { Database } from '../../db/schema'
+import { preparedQuery } from '../../db/prepared'
 import { centsToYuan } from '../money'
 import { specsOf } from './specs'
 import { goodsOnSale, kindOf, toSummary } from './summaries'
@@ -24,6 +25,17 @@ export interface Sellable {
 }
 
 const yuanOrEmpty = (cents: number) => (cents > 0 ? centsToYuan(cents) : '')
+
+// what every cart add and order asks of the goods it names (`findSellable`)
+const goodsOnSaleById = preparedQuery((db, goodsId: number) =>
+  db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('is_on_sale', '=', 1),
+)
+const firstSpecOf = preparedQuery((db, goodsId: number) =>
+  db.selectFrom('goods_specs').select('id').where('goods_id', '=', goodsId).limit(1),
+)
+const specOfGoods = preparedQuery((db, specId: number, goodsId: number) =>
+  db.selectFrom('goods_specs').selectAll().where('id', '=', specId).where('goods_id', '=', goodsId),
+)
 
 export function createGoodsRepository(db: Kysely<Database>) {
   const byDefaultOrder = <Q extends ReturnType<typeof goodsOnSale>>(query: Q) => query.orderBy('goods.sort').orderBy('goods.id', 'desc')
@@ -171,18 +183,10 @@ export function createGoodsRepository(db: Kysely<Database>) {
      * without a variant, or when the variant is not one of the goods'.
      */
     async findSellable(goodsId: number, specId?: number | null): Promise<Sellable | undefined> {
-      const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('is_on_sale', '=', 1).executeTakeFirst()
+      const goods = await goodsOnSaleById.executeTakeFirst(db, goodsId)
       if (!goods) return undefined
-      if (specId === undefined || specId === null) {
-        const hasSpecs = await db.selectFrom('goods_specs').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst()
-        return hasSpecs ? undefined : { goods }
-      }
-      const spec = await db
-        .selectFrom('goods_specs')
-        .selectAll()
-        .where('id', '=', specId)
-        .where('goods_id', '=', goodsId)
-        .executeTakeFirst()
+      if (specId === undefined || specId === null) return (await firstSpecOf.executeTakeFirst(db, goodsId)) ? undefined : { goods }
+      const spec = await specOfGoods.executeTakeFirst(db, specId, goodsId)
       return spec && { goods, spec }
     },
   }

@@ -67,6 +67,37 @@ const cartRows = preparedQuery((db, userId: number) =>
     .limit(MAX_CART_LINES),
 )
 
+// the statements of a cart add, every one of them a shape of its own
+const lineOf = preparedQuery((db, userId: number, goodsId: number, specId: number) =>
+  db
+    .selectFrom('cart_lines')
+    .select(['id', 'goods_num'])
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('spec_id', '=', specId),
+)
+const setLineQuantity = preparedQuery((db, goodsNum: number, at: number, id: number) =>
+  db.updateTable('cart_lines').set({ goods_num: goodsNum, updated_at: at }).where('id', '=', id),
+)
+const linesOf = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll<number>().as('lines'))
+    .where('user_id', '=', userId),
+)
+const newLine = preparedQuery((db, userId: number, goodsId: number, specId: number, storeId: number, goodsNum: number, at: number) =>
+  db.insertInto('cart_lines').values({
+    user_id: userId,
+    goods_id: goodsId,
+    spec_id: specId,
+    store_id: storeId,
+    goods_num: goodsNum,
+    flag: 1,
+    created_at: at,
+    updated_at: at,
+  }),
+)
+
 export function createCartRepository(db: Kysely<Database>) {
   return {
     /**
@@ -78,38 +109,16 @@ export function createCartRepository(db: Kysely<Database>) {
         const at = nowSeconds()
         const priced = await priceItem(trx, user, item, at)
         const specKey = priced.spec?.id ?? 0
-        const line = await trx
-          .selectFrom('cart_lines')
-          .select(['id', 'goods_num'])
-          .where('user_id', '=', user.id)
-          .where('goods_id', '=', priced.goods.id)
-          .where('spec_id', '=', specKey)
-          .executeTakeFirst()
+        const line = await lineOf.executeTakeFirst(trx, user.id, priced.goods.id, specKey)
         const total = (line?.goods_num ?? 0) + item.num
         if (total > MAX_QUANTITY) throw new ApiError(400, `购物车中该商品不能多于 ${MAX_QUANTITY} 件`)
         if (total > priced.stock) throw new ApiError(409, SHORT_OF_STOCK)
         if (line) {
-          await trx.updateTable('cart_lines').set({ goods_num: total, updated_at: at }).where('id', '=', line.id).execute()
+          await setLineQuantity.execute(trx, total, at, line.id)
         } else {
-          const { lines } = await trx
-            .selectFrom('cart_lines')
-            .select((eb) => eb.fn.countAll<number>().as('lines'))
-            .where('user_id', '=', user.id)
-            .executeTakeFirstOrThrow()
+          const [{ lines }] = await linesOf.execute(trx, user.id)
           if (Number(lines) >= MAX_CART_LINES) throw new ApiError(400, CART_FULL)
-          await trx
-            .insertInto('cart_lines')
-            .values({
-              user_id: user.id,
-              goods_id: priced.goods.id,
-              spec_id: specKey,
-              store_id: priced.goods.store_id,
-              goods_num: total,
-              flag: 1,
-              created_at: at,
-              updated_at: at,
-            })
-            .execute()
+          await newLine.execute(trx, user.id, priced.goods.id, specKey, priced.goods.store_id, total, at)
         }
       })
     },

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { OrderCreation, OrderPreview, OrderRefusal, TradeStore } from '../../../contract/trade'
+import { preparedQuery, type PreparedQuery } from '../../db/prepared'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { createAddressRepository, type DeliveryAddress } from '../address/addresses'
@@ -39,6 +40,25 @@ export function orderNumber(at: number): string {
   return `${time}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
+const orderNumberTaken = preparedQuery((db, orderNo: string) =>
+  db.selectFrom('orders').select('id').where('order_no', '=', orderNo).limit(1),
+)
+
+/** How often a checkout number is drawn again when the one drawn is taken. */
+const NUMBER_DRAWS = 10
+
+/**
+ * A checkout number no order has yet, drawn inside the write transaction that creates the
+ * orders. Eight random digits a second meet again within the same second now and then when
+ * many checkouts a second are made; such a draw is made again rather than refused by the
+ * numbers' unique index.
+ */
+export async function freeOrderNumber(trx: Kysely<Database>, at: number, draw: (at: number) => string = orderNumber): Promise<string> {
+  let orderNo = draw(at)
+  for (let n = 1; n < NUMBER_DRAWS && (await orderNumberTaken.executeTakeFirst(trx, orderNo)); n++) orderNo = draw(at)
+  return orderNo
+}
+
 /** The goods an order text names, at the service's prices, grouped by store in the order they came. */
 export async function checkoutOf(db: Kysely<Database>, user: UserRow, source: 0 | 1, info: unknown, at: number): Promise<Checkout> {
   const named = source === 1 ? await checkoutItems(db, user.id, parseCartText(info)) : [{ cartId: undefined, item: parseBuyNowText(info) }]
@@ -47,11 +67,8 @@ export async function checkoutOf(db: Kysely<Database>, user: UserRow, source: 0 
     const priced = await priceItem(db, user, item, at)
     let group = groups.get(priced.goods.store_id)
     if (!group) {
-      const store = await db
-        .selectFrom('stores')
-        .select(['id', 'user_id', 'store_name'])
-        .where('id', '=', priced.goods.store_id)
-        .executeTakeFirstOrThrow()
+      const store = await storeOf.executeTakeFirst(db, priced.goods.store_id)
+      if (!store) throw new Error(`the store ${priced.goods.store_id} of goods ${priced.goods.id} is missing`)
       groups.set(store.id, (group = { store, items: [], goodsCents: 0, freightCents: 0 }))
     }
     group.items.push(priced)
@@ -91,28 +108,37 @@ export function previewOf(checkout: Checkout): OrderPreview {
 
 const describe = (item: PricedItem) => item.goods.goods_name + (item.specName ? `（${item.specName}）` : '')
 
+const storeOf = preparedQuery((db, storeId: number) =>
+  db.selectFrom('stores').select(['id', 'user_id', 'store_name']).where('id', '=', storeId),
+)
+
+// the conditional updates of `takeStock`
+const takeSpecStock = preparedQuery((db, specId: number, num: number) =>
+  db
+    .updateTable('goods_specs')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', specId)
+    .where('stock', '>=', num),
+)
+const takeGoodsStock = preparedQuery((db, goodsId: number, num: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num), sale_num: eb('sale_num', '+', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num),
+)
+/** Whether a conditional update of one row changed it. */
+const taken = async (update: PreparedQuery<[number, number], unknown>, trx: Kysely<Database>, id: number, num: number) =>
+  Number((await update.run(trx, id, num)).numAffectedRows) === 1
+
 /**
  * Takes an item's pieces from the stock of its variant and of its goods, each in one
  * conditional update: the stock is never taken below 0, whoever else buys at the moment.
  */
 async function takeStock(trx: Kysely<Database>, item: PricedItem): Promise<void> {
   const short = () => new ApiError(409, `${describe(item)}库存不足`)
-  if (item.spec) {
-    const taken = await trx
-      .updateTable('goods_specs')
-      .set((eb) => ({ stock: eb('stock', '-', item.num) }))
-      .where('id', '=', item.spec.id)
-      .where('stock', '>=', item.num)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw short()
-  }
-  const taken = await trx
-    .updateTable('goods')
-    .set((eb) => ({ stock: eb('stock', '-', item.num), sale_num: eb('sale_num', '+', item.num) }))
-    .where('id', '=', item.goods.id)
-    .where('stock', '>=', item.num)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) throw short()
+  if (item.spec && !(await taken(takeSpecStock, trx, item.spec.id, item.num))) throw short()
+  if (!(await taken(takeGoodsStock, trx, item.goods.id, item.num))) throw short()
 }
 
 /**
@@ -154,7 +180,7 @@ export function createCheckout(db: Kysely<Database>) {
         const checkout = await checkoutOf(trx, user, source, info, at)
         for (const group of checkout.groups) for (const item of group.items) await takeStock(trx, item)
 
-        const orderNo = orderNumber(at)
+        const orderNo = await freeOrderNumber(trx, at)
         const created: OrderCreation['orders'] = []
         for (const [i, group] of checkout.groups.entries()) {
           const kinds = new Set(group.items.map((item) => item.goods.is_batch))

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import '../../db/trust-schema'
+import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { DAY, nowSeconds } from '../account/time'
@@ -39,6 +40,23 @@ export const fingerprintOf = (parameters: unknown) =>
     .update(JSON.stringify(canonical(parameters ?? null)))
     .digest('hex')
 
+// the statements of every keyed submission
+const storedReply = preparedQuery((db, userId: number, operation: string, key: string, since: number) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'reply'])
+    .where('user_id', '=', userId)
+    .where('operation', '=', operation)
+    .where('key', '=', key)
+    .where('created_at', '>', since),
+)
+const agedOut = preparedQuery((db, userId: number, until: number) =>
+  db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('created_at', '<=', until),
+)
+const newKey = preparedQuery((db, userId: number, operation: string, key: string, fingerprint: string, reply: string, at: number) =>
+  db.insertInto('idempotency_keys').values({ user_id: userId, operation, key, fingerprint, reply, created_at: at }),
+)
+
 /**
  * Runs each submission once. The first one does its work and seals its reply in the work's
  * own write transaction; a repeat of the key answers that reply without doing anything,
@@ -47,16 +65,8 @@ export const fingerprintOf = (parameters: unknown) =>
  * primary key (or on a refusal that the first one's work caused) and answer its reply.
  */
 export function createSubmissions(db: Kysely<Database>) {
-  async function stored(submission: Submission) {
-    return db
-      .selectFrom('idempotency_keys')
-      .select(['fingerprint', 'reply'])
-      .where('user_id', '=', submission.userId)
-      .where('operation', '=', submission.operation)
-      .where('key', '=', submission.key)
-      .where('created_at', '>', nowSeconds() - KEY_LIFETIME)
-      .executeTakeFirst()
-  }
+  const stored = (submission: Submission) =>
+    storedReply.executeTakeFirst(db, submission.userId, submission.operation, submission.key, nowSeconds() - KEY_LIFETIME)
 
   function replay<T>(row: { fingerprint: string; reply: string }, submission: Submission): T {
     if (row.fingerprint !== submission.fingerprint) throw new ApiError(422, KEY_REUSED)
@@ -71,22 +81,16 @@ export function createSubmissions(db: Kysely<Database>) {
       const at = nowSeconds()
       const seal: Seal<T> = async (trx, reply) => {
         // a key whose first reply has aged out may be used again
-        await trx
-          .deleteFrom('idempotency_keys')
-          .where('user_id', '=', submission.userId)
-          .where('created_at', '<=', at - KEY_LIFETIME)
-          .execute()
-        await trx
-          .insertInto('idempotency_keys')
-          .values({
-            user_id: submission.userId,
-            operation: submission.operation,
-            key: submission.key,
-            fingerprint: submission.fingerprint,
-            reply: JSON.stringify(reply),
-            created_at: at,
-          })
-          .execute()
+        await agedOut.execute(trx, submission.userId, at - KEY_LIFETIME)
+        await newKey.execute(
+          trx,
+          submission.userId,
+          submission.operation,
+          submission.key,
+          submission.fingerprint,
+          JSON.stringify(reply),
+          at,
+        )
       }
       try {
         return await work(seal)

@@ -4,6 +4,7 @@ import type { CartStoreEntry } from '../../../contract/cart'
 import type { OrderRow, OrderState, RefundState } from '../../db/account-schema'
 import { build } from '../../test/helper'
 import { CART_FULL, MAX_CART_LINES } from './cart'
+import { freeOrderNumber } from './checkout'
 import { buyNowText, callerFor, checkoutText, plainGoods, type Caller } from './testing'
 import { SMALL_PNG } from '../../test/pictures'
 
@@ -407,5 +408,15 @@ describe('who may buy what, and when', () => {
     expect(await shopper.post('/order/create_order', { info: buyNowText(goods, 1), type: 0 })).toMatchObject({
       data: { error_code: 1, msg },
     })
+  })
+})
+
+describe('checkout numbers', () => {
+  it('draws again when the number drawn is already an order’s', async () => {
+    const app = await build()
+    const taken = (await app.db.selectFrom('orders').select('order_no').executeTakeFirstOrThrow()).order_no
+    const draws = [taken, taken, '2024061115301201234567']
+    expect(await freeOrderNumber(app.db, 0, () => draws.shift()!)).toBe('2024061115301201234567')
+    expect(draws).toEqual([])
   })
 })

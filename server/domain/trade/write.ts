@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { CompiledQuery, sql, SqliteAdapter, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../envelope'
 
@@ -21,14 +21,14 @@ const isBusy = (error: unknown) => (error as { code?: string } | null)?.code?.st
  * event-loop turns: better-sqlite3 waits synchronously, which would freeze a process
  * whose other connection holds the lock across an await and so can never let go of it.
  */
-async function beginImmediate(conn: Kysely<Database>): Promise<void> {
+async function beginImmediate(db: Kysely<Database>, conn: Kysely<Database>): Promise<void> {
   const deadline = Date.now() + WRITE_WAIT_MS
-  const [{ timeout }] = (await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(conn)).rows
-  await sql`PRAGMA busy_timeout = 0`.execute(conn)
+  const timeout = await busyTimeoutOf(db, conn)
+  await conn.executeQuery(NO_BUSY_WAIT)
   try {
     for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
       try {
-        await sql`BEGIN IMMEDIATE`.execute(conn)
+        await conn.executeQuery(BEGIN_IMMEDIATE)
         return
       } catch (error) {
         if (!isBusy(error)) throw error
@@ -37,8 +37,30 @@ async function beginImmediate(conn: Kysely<Database>): Promise<void> {
       }
     }
   } finally {
-    await sql.raw(`PRAGMA busy_timeout = ${Number(timeout)}`).execute(conn)
+    await conn.executeQuery(timeout.restore)
   }
+}
+
+// the fixed statements of every write transaction, compiled once
+const NO_BUSY_WAIT = CompiledQuery.raw('PRAGMA busy_timeout = 0')
+const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE')
+const COMMIT = CompiledQuery.raw('COMMIT')
+const ROLLBACK = CompiledQuery.raw('ROLLBACK')
+
+/**
+ * The busy timeout a database's writer connection was opened with, and the statement that
+ * sets it back: read at its first write transaction. The writer is the database's one
+ * connection, whose timeout nothing else changes.
+ */
+const busyTimeouts = new WeakMap<Kysely<Database>, { restore: CompiledQuery }>()
+async function busyTimeoutOf(db: Kysely<Database>, conn: Kysely<Database>) {
+  let known = busyTimeouts.get(db)
+  if (!known) {
+    const [{ timeout }] = (await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(conn)).rows
+    known = { restore: CompiledQuery.raw(`PRAGMA busy_timeout = ${Number(timeout)}`) }
+    busyTimeouts.set(db, known)
+  }
+  return known
 }
 
 // PostgreSQL's answers when a transaction lost a race: it could not be ordered after or
@@ -77,14 +99,14 @@ async function serializable<T>(db: Kysely<Database>, work: (trx: Kysely<Database
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return serializable(db, work)
   return db.connection().execute(async (conn) => {
-    await beginImmediate(conn)
+    await beginImmediate(db, conn)
     try {
       const result = await work(conn)
-      await sql`COMMIT`.execute(conn)
+      await conn.executeQuery(COMMIT)
       return result
     } catch (error) {
       // SQLite has already rolled back after some failures (a full disk); the first error is the one to tell
-      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      await conn.executeQuery(ROLLBACK).catch(() => undefined)
       throw error
     }
   })
