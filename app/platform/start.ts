@@ -199,16 +199,22 @@ function routeScripts(): string[] {
     return []
   }
 }
-// Once the page has painted its shell: preloads asked for sooner would share the line with
-// the page's stylesheet and hold back that first paint.
+// At once, whoever runs first, rather than once the shell is painted: sent later, they went out
+// before the entry had run only when the entry was still on its way, and otherwise the entry
+// asked for them itself once its own bytes were in and it had run. At a low priority, so that
+// they do not take the line from the page's stylesheet and hold back its first paint; the
+// bundle's own requests for them then find them on their way.
 function preloadScreen(): void {
   for (const href of routeScripts()) {
     const link = document.createElement('link')
-    link.rel = 'modulepreload'
+    // a plain preload, which keeps the low priority it is given (a module preload is sent high)
+    link.rel = 'preload'
+    link.as = 'script'
     // as the bundle's own loader will ask for them, or the browser would fetch them twice
     link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
     link.href = href
     document.head.appendChild(link)
   }
 }
-requestAnimationFrame(() => setTimeout(preloadScreen))
+preloadScreen()
