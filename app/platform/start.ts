@@ -199,9 +199,9 @@ function routeScripts(): string[] {
     return []
   }
 }
-// At once, whoever runs first, rather than once the shell is painted: sent later, they went out
-// before the entry had run only when the entry was still on its way, and otherwise the entry
-// asked for them itself once its own bytes were in and it had run. At a low priority, so that
+// Asked for at once, so that the start script sends them whether or not the bundle has arrived
+// by the time it runs: left until the shell was painted, they went to the bundle instead when it
+// had come first, which then asked for them only once it had run. At a low priority, so that
 // they do not take the line from the page's stylesheet and hold back its first paint; the
 // bundle's own requests for them then find them on their way.
 function preloadScreen(): void {
