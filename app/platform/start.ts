@@ -207,22 +207,16 @@ function routeScripts(): string[] {
     return []
   }
 }
-// Asked for at once, so that the start script sends them whether or not the bundle has arrived
-// by the time it runs: left until the shell was painted, they went to the bundle instead when it
-// had come first, which then asked for them only once it had run. At a low priority, so that
-// they do not take the line from the page's stylesheet and hold back its first paint; the
-// bundle's own requests for them then find them on their way.
+// Once the page has painted its shell: preloads asked for sooner would share the line with
+// the page's stylesheet and hold back that first paint.
 function preloadScreen(): void {
   for (const href of routeScripts()) {
     const link = document.createElement('link')
-    // a plain preload, which keeps the low priority it is given (a module preload is sent high)
-    link.rel = 'preload'
-    link.as = 'script'
+    link.rel = 'modulepreload'
     // as the bundle's own loader will ask for them, or the browser would fetch them twice
     link.crossOrigin = ''
-    link.setAttribute('fetchpriority', 'low')
     link.href = href
     document.head.appendChild(link)
   }
 }
-preloadScreen()
+requestAnimationFrame(() => setTimeout(preloadScreen))
