@@ -45,11 +45,19 @@ function askPosition(): Promise<Position> {
 const GOODS_DETAIL = '/pages/goods/good-detail'
 
 const start: EarlyStart = { requests: {} }
-// as early.ts tells requests apart
-function send(method: 'GET' | 'POST', url: string, data?: Record<string, unknown>) {
+// as early.ts tells requests apart; `follow` sends what the reply's data leads to before the app
+// is handed the reply, or the app, reading it at the same time, could ask for the same first
+function send(method: 'GET' | 'POST', url: string, data?: Record<string, unknown>, follow?: (data: Loose) => void) {
   const body = data && JSON.stringify(data)
   const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {}
-  const reply = fetch(url, { method, headers, body })
+  const sent = fetch(url, { method, headers, body })
+  const reply = follow
+    ? sent.then((r) =>
+        success(Promise.resolve(r))
+          .then(follow, () => {})
+          .then(() => r),
+      )
+    : sent
   // a failure is the app's to report once it takes the reply over, not the page's before then
   reply.catch(() => {})
   start.requests[`${method} ${url} ${body ?? ''}`] = { reply, sent: Date.now() }
@@ -172,17 +180,17 @@ if (stored === undefined) {
   void start.position
     .catch(() => FALLBACK_POSITION)
     .then(({ longitude, latitude }) => {
-      const lookup = send(
+      // the store the launch selects from that answer
+      const follow = (found: Loose) => {
+        if (home) startAdverts((found?.store as Loose)?.id)
+        if (category) startCategoryOfArea(found)
+      }
+      send(
         'GET',
         `${API}/index/get_store_by_lnglat?lng=${encodeURIComponent(String(longitude))}&lat=${encodeURIComponent(String(latitude))}`,
+        undefined,
+        home || category ? follow : undefined,
       )
-      // the store the launch selects from that answer
-      if (home)
-        success(lookup).then(
-          (found) => startAdverts((found?.store as Loose)?.id),
-          () => {},
-        )
-      if (category) success(lookup).then(startCategoryOfArea, () => {})
     })
 } else if (home) startAdverts(stored)
 if (stored !== undefined && category) startCategory(storedStoreUser())
