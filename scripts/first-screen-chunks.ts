@@ -26,8 +26,8 @@ export function loadedBy(
   const found = new Set<string>()
   // every module above this one once, import cycles included
   const seen = new Set([id])
-  const todo = [id]
-  for (let at = todo.pop(); at !== undefined; at = todo.pop()) {
+  const unvisited = [id]
+  for (let at = unvisited.pop(); at !== undefined; at = unvisited.pop()) {
     const root = roots.find((r) => at!.endsWith(r))
     if (root) found.add(root)
     const group = groupOf(at)
@@ -36,7 +36,7 @@ export function loadedBy(
       const by = barrel.index.test(importer) ? barrel.usedAs(at) : importer
       if (by && !seen.has(by)) {
         seen.add(by)
-        todo.push(by)
+        unvisited.push(by)
       }
     }
   }
