@@ -9,6 +9,8 @@ import { buyNowText, callerFor, plainGoods } from '../domain/trade/testing'
 import { build, sharedShopDatabase, storeNamed } from '../test/helper'
 import { testServerUrl } from '../test/postgres'
 import { CATALOGUE_TABLES } from './migrations/012_catalogue_version'
+import { shelfColumns, STOCK_COLUMNS } from './migrations/013_shelf_version'
+import { catalogueVersionsOf } from '.'
 
 // Kept catalogue replies let go when, and only when, what they show changes: the catalogue
 // version's triggers on the tables those reads query, whoever writes them.
@@ -75,6 +77,8 @@ type Service = Awaited<ReturnType<typeof fileService>>
 const rename = `update goods set goods_name = '新野酥梨 新采' where goods_name = '新野酥梨'`
 // as a maintenance script would restock
 const restock = `update goods set stock = stock + 5 where goods_name = '新野酥梨'`
+const storeOf = (app: FastifyInstance, id: number) =>
+  app.db.selectFrom('stores').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()
 
 // SQLite's triggers and data version; PostgreSQL keeps no reply (below)
 const onPostgres = testServerUrl() !== undefined
@@ -169,6 +173,90 @@ describe.skipIf(onPostgres)('the catalogue version', () => {
     expect(service.commits()).not.toBe(commits)
     await service.detail()
     expect(service.detailRuns()).toBe(ran)
+  })
+})
+
+describe.skipIf(onPostgres)('the shelf version', () => {
+  it.each<[string, boolean, (s: Service) => Promise<unknown>]>([
+    [
+      'an order through the service',
+      false,
+      ({ shopper, pear }) => shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 }),
+    ],
+    ['a restock by hand', false, ({ app }) => sql.raw(restock).execute(app.db)],
+    [
+      'a points exchange’s stock',
+      false,
+      ({ app }) => sql`update points_goods set stock = stock - 1, sale_num = sale_num + 1`.execute(app.db),
+    ],
+    ['a rename', true, ({ app }) => sql.raw(rename).execute(app.db)],
+    ['a variant’s new price', true, ({ app }) => sql`update goods_specs set price_cents = price_cents + 1`.execute(app.db)],
+    [
+      'a goods taken off sale with its stock',
+      true,
+      ({ app }) => sql`update goods set stock = 0, is_on_sale = 0 where id = 1`.execute(app.db),
+    ],
+    [
+      'a new class',
+      true,
+      ({ app }) => sql`insert into goods_classes (store_id, name, created_at) select id, '新类', 0 from stores limit 1`.execute(app.db),
+    ],
+  ])('on %s: moves the catalogue version, and the shelf: %s', async (_, movesShelf, change) => {
+    const service = await fileService()
+    const { catalogueVersion, shelfVersion } = catalogueVersionsOf(service.app.db)!
+    const before = [catalogueVersion(), shelfVersion()]
+    const { code } = ((await change(service)) ?? {}) as { code?: number }
+    expect(code ?? 200).toBe(200)
+    expect(catalogueVersion()).not.toBe(before[0])
+    expect(shelfVersion() !== before[1]).toBe(movesShelf)
+  })
+
+  it('is moved by an update of any column of the stock tables but their stock and sales', async () => {
+    const app = await build({ databaseUrl: await sharedShopDatabase() })
+    const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_schema where type = 'trigger'`.execute(app.db)
+    for (const [table, stock] of Object.entries(STOCK_COLUMNS)) {
+      const trigger = triggers.rows.find((t) => t.name === `${table}_moves_shelf`)!
+      const named = /update of (.*) on/
+        .exec(trigger.sql)![1]
+        .split(',')
+        .map((c) => c.trim().replaceAll('"', ''))
+      const columns = await shelfColumns(app.db as never, table as keyof typeof STOCK_COLUMNS)
+      expect(named.sort()).toEqual(columns.sort())
+      expect(columns.length).toBeGreaterThan(3)
+      for (const column of stock!) expect(columns).not.toContain(column)
+    }
+  })
+
+  it('keeps a search’s and the class sections’ matches through an order, their stock read afresh', async () => {
+    const service = await fileService()
+    const { app, shopper, pear } = service
+    const ranking = vi.spyOn(Statement, 'all')
+    onTestFinished(() => ranking.mockRestore())
+    const rankings = () => (ranking.mock.contexts as SQLite.Statement[]).filter((s) => /\bover\s*\(/.test(s.source)).length
+    type Listed = { id: number; goods_num: number }
+    const searched = async () =>
+      (await app.inject({ method: 'POST', url: '/api/uapi/goods/search_goods', payload: { keywords: '酥梨', page: 1 } })).json().data
+        .data as Listed[]
+    const sections = async () =>
+      (
+        (await app.inject({ url: `/api/uapi/index/get_store_class_goods/${(await storeOf(app, pear.store_id)).user_id}` })).json().data as {
+          goods: Listed[]
+        }[]
+      ).flatMap((s) => s.goods)
+    const pearIn = async (list: () => Promise<Listed[]>) => (await list()).find((g) => g.id === pear.id)!
+    const before = [await pearIn(searched), await pearIn(sections)]
+    const ranked = rankings()
+    expect(ranked).toBe(2)
+    const order = await shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 })
+    expect(order.code).toBe(200)
+    const after = [await pearIn(searched), await pearIn(sections)]
+    expect(after.map((g) => g.goods_num)).toEqual(before.map((g) => g.goods_num - 1))
+    expect(rankings()).toBe(ranked)
+    // a change to what the lists match or their order: made again
+    await sql.raw(rename).execute(app.db)
+    expect((await pearIn(searched)).id).toBe(pear.id)
+    await sections()
+    expect(rankings()).toBe(ranked + 2)
   })
 })
 

@@ -24,6 +24,12 @@ export interface DatabaseHandle {
    * PostgreSQL, whose commits other hosts make unseen: nothing is answered from memory there.
    */
   catalogueVersion?: () => number
+  /**
+   * As `catalogueVersion`, but left where it is by changes to stock and sales alone
+   * (`catalogue_version.shelf`): while it stays, which goods the lists hold and their order
+   * are as before. None on PostgreSQL.
+   */
+  shelfVersion?: () => number
 }
 
 export interface OpenOptions {
@@ -58,6 +64,11 @@ function openPostgres(url: string, { onQuery, poolSize = DEFAULT_POOL_SIZE }: Op
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery && ((event) => onQuery(event.query)) })
   return { db, close: () => db.destroy() }
 }
+
+const versionsOf = new WeakMap<Kysely<Database>, Required<Pick<DatabaseHandle, 'catalogueVersion' | 'shelfVersion'>>>()
+
+/** The catalogue's numbers of a SQLite database `openDatabase` opened; none on PostgreSQL or for a transaction's handle. */
+export const catalogueVersionsOf = (db: Kysely<Database>) => versionsOf.get(db)
 
 /** Opens a PostgreSQL address ("postgres://…"), ":memory:" or a SQLite file (creating its folder). */
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
@@ -106,26 +117,30 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   // rolled-back one too); its one connection would see a transaction's number before the commit.
   const changes = sqlite.prepare('select total_changes()').pluck()
   let catalogueVersion = () => Number(changes.get())
+  let shelfVersion = catalogueVersion
   if (reader) {
     const dataVersion = reader.prepare('pragma data_version').pluck()
     let seen: unknown
-    let catalogue: SQLite.Statement | undefined
-    let version = 0
-    catalogueVersion = () => {
-      const now = dataVersion.get()
-      if (now === seen) return version
+    let catalogue: SQLite.Statement<[], { version: number; shelf: number }> | undefined
+    let versions = { version: 0, shelf: 0 }
+    const now = () => {
+      const moved = dataVersion.get()
+      if (moved === seen) return versions
       // prepared once the migrations made the table
-      catalogue ??= reader.prepare('select version from catalogue_version').pluck()
-      version = Number(catalogue.get())
-      seen = now
-      return version
+      catalogue ??= reader.prepare('select version, shelf from catalogue_version')
+      versions = catalogue.get()!
+      seen = moved
+      return versions
     }
+    catalogueVersion = () => now().version
+    shelfVersion = () => now().shelf
   }
+  versionsOf.set(db, { catalogueVersion, shelfVersion })
   // Kysely's destroy closes the better-sqlite3 handles as well
   const close = async () => {
     await checkpoints?.close()
     await db.destroy()
     await wal?.close()
   }
-  return { db, close, catalogueVersion }
+  return { db, close, catalogueVersion, shelfVersion }
 }

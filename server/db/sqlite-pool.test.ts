@@ -51,6 +51,42 @@ describe('reads beside a write transaction', () => {
   })
 })
 
+describe('writes beside other work', () => {
+  it('take turns with the event loop: work waiting on it runs between the writes of a queue, and the writes keep their order', async () => {
+    const db = await fileDatabase()
+    const ran: string[] = []
+    const busyFor = (ms: number) => {
+      for (const end = performance.now() + ms; performance.now() < end;);
+    }
+    const writes = Array.from({ length: 12 }, (_, i) =>
+      writeTransaction(db, async (trx) => {
+        await trx
+          .updateTable('areas')
+          .set({ name: `${i}` })
+          .where('id', '=', 1)
+          .execute()
+        busyFor(3)
+        ran.push(`write ${i}`)
+      }),
+    )
+    // other work on the loop (a read arriving, a timer) for as long as the writes go on
+    let writing = true
+    const other = () => {
+      ran.push('other')
+      if (writing) setImmediate(other)
+    }
+    setImmediate(other)
+    await Promise.all(writes)
+    writing = false
+    const order = ran.filter((r) => r !== 'other')
+    expect(order).toEqual(order.map((_, i) => `write ${i}`))
+    // a write of 3 ms is more than a turn: the other work comes in between each pair
+    const between = ran.slice(ran.indexOf('write 0'), ran.indexOf('write 11')).join(' ')
+    expect(between.match(/write \d+ other/g)).toHaveLength(11)
+    expect(await nameOf(db)).toBe('11')
+  })
+})
+
 describe('commits on a file', () => {
   /** A pool over a file whose flushes of commits wait until the test lets each one go. */
   function heldFlushes() {

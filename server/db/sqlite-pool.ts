@@ -65,15 +65,71 @@ function committed(writer: Connection, wasInTransaction: boolean, query: Compile
   return InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node) || MergeQueryNode.is(node)
 }
 
-/** One holder at a time, the others waiting in turn. */
-class Lock {
-  #tail: Promise<void> = Promise.resolve()
+/**
+ * While other requests wait on the event loop, the writer's holders take at most this
+ * share of the time the loop spent on them (a quarter of the loop in all).
+ */
+export const WRITE_SHARE = 1 / 3
+/** A turn of the writer lasts at least this long (and lets in one holder at least). */
+const SHORTEST_TURN_MS = 1
+
+/**
+ * The writer, one holder at a time and the others waiting in turn, in turns that share the
+ * event loop with everything else. A better-sqlite3 statement runs on the event loop, so a
+ * queue of writes handed on from one holder to the next at once would run as one block
+ * while every read already received waits behind it. Holders come in only in a turn of
+ * their own, after the loop has answered what was waiting on it (`setImmediate`); a turn
+ * lets holders in, one after the other, for `WRITE_SHARE` of the time the loop spent
+ * elsewhere since the last turn, at least `SHORTEST_TURN_MS`, and ends when none is left
+ * waiting. With no other work the loop comes straight back and writes run as fast as
+ * before; beside reads they keep a fair share rather than all of it.
+ */
+class WriteTurns {
+  #held = false
+  readonly #waiting: (() => void)[] = []
+  #turnAsked = false
+  #inTurn = false
+  #turnEndsAt = 0
+  #lastTurnEnded = performance.now()
+
   take(): Promise<() => void> {
-    let release!: () => void
-    const next = new Promise<void>((resolve) => (release = resolve))
-    const taken = this.#tail.then(() => release)
-    this.#tail = this.#tail.then(() => next)
-    return taken
+    return new Promise((resolve) => {
+      this.#waiting.push(() => resolve(this.#releaser()))
+      this.#next()
+    })
+  }
+
+  #releaser(): () => void {
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.#held = false
+      this.#next()
+    }
+  }
+
+  #letIn() {
+    this.#held = true
+    this.#waiting.shift()!()
+  }
+
+  #next() {
+    if (this.#held) return
+    if (this.#inTurn) {
+      if (this.#waiting.length && performance.now() < this.#turnEndsAt) return this.#letIn()
+      this.#inTurn = false
+      this.#lastTurnEnded = performance.now()
+    }
+    if (!this.#waiting.length || this.#turnAsked) return
+    this.#turnAsked = true
+    setImmediate(() => {
+      this.#turnAsked = false
+      const now = performance.now()
+      this.#inTurn = true
+      this.#turnEndsAt = now + Math.max(SHORTEST_TURN_MS, (now - this.#lastTurnEnded) * WRITE_SHARE)
+      this.#letIn()
+    })
   }
 }
 
@@ -81,7 +137,8 @@ class Lock {
  * Kysely's connection to a SQLite file through two better-sqlite3 connections: the
  * writer, for everything that writes and for whatever runs inside a transaction or a
  * `db.connection()` that has written, held by one user at a time as Kysely's own SQLite
- * driver holds its one connection; and the reader, for the selects outside them. WAL lets
+ * driver holds its one connection, in turns beside the rest of the event loop
+ * (`WriteTurns`); and the reader, for the selects outside them. WAL lets
  * the reader see the last commit while a write transaction stays open across awaits, so a
  * list never waits for a checkout. Without a reader (":memory:") everything goes through
  * the writer, as before. Both keep their prepared statements (`Statements`).
@@ -93,7 +150,7 @@ class Lock {
 class PoolDriver implements Driver {
   readonly #writer: Statements
   readonly #reader: Statements | undefined
-  readonly #lock = new Lock()
+  readonly #lock = new WriteTurns()
   readonly #durable: (() => Promise<void>) | undefined
 
   constructor(writer: Connection, reader: Connection | undefined, durable: (() => Promise<void>) | undefined) {

@@ -11,6 +11,7 @@ import * as pictures from './009_pictures'
 import * as scale from './010_scale'
 import * as wechatCredentials from './011_wechat_credentials'
 import * as catalogueVersion from './012_catalogue_version'
+import * as shelfVersion from './013_shelf_version'
 
 /**
  * Every migration, applied in the order of their names. A new one gets the next number
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '010_scale': scale,
   '011_wechat_credentials': wechatCredentials,
   '012_catalogue_version': catalogueVersion,
+  '013_shelf_version': shelfVersion,
 }

@@ -4,6 +4,7 @@ import type { GoodsRow, GoodsSpecRow } from '../../db/catalogue-schema'
 import type { Database } from '../../db/schema'
 import { preparedQuery } from '../../db/prepared'
 import { centsToYuan } from '../money'
+import { keptForShelf, summariesOf } from './shelf'
 import { specsOf } from './specs'
 import { goodsOnSale, kindOf, toSummary } from './summaries'
 
@@ -118,28 +119,44 @@ export function createGoodsRepository(db: Kysely<Database>) {
      * such goods come too; the screen leaves them out.
      */
     async sectionsOf(storeUserId: number): Promise<StoreClassSection[]> {
-      const classes = await this.classesOf(storeUserId)
-      if (classes.length === 0) return []
-      const ranked = db
-        .selectFrom('goods')
-        .select(['goods.id', sql<number>`row_number() over (partition by goods.class_id order by goods.sort, goods.id desc)`.as('place')])
-        .where('goods.is_on_sale', '=', 1)
-        .where('goods.is_batch', '=', 0)
-        .where(
-          'goods.class_id',
-          'in',
-          classes.map((c) => c.id),
-        )
-      // at most SECTION_SIZE a class: put in the store's order here rather than by a sort in SQL
-      const rows = await goodsOnSale(db)
-        .innerJoin(ranked.as('ranked'), 'ranked.id', 'goods.id')
-        .select(['goods.class_id', 'ranked.place'])
-        .where('ranked.place', '<=', SECTION_SIZE)
-        .execute()
-      rows.sort((a, b) => a.place - b.place)
-      return classes.map((store_goods_class) => ({
+      // the classes and the ids in each section, kept through orders; the goods read afresh
+      const sections = await keptForShelf(db, `sections ${storeUserId}`, async () => {
+        const classes = await this.classesOf(storeUserId)
+        if (classes.length === 0) return []
+        const ranked = db
+          .selectFrom('goods')
+          .select(['goods.id', sql<number>`row_number() over (partition by goods.class_id order by goods.sort, goods.id desc)`.as('place')])
+          .where('goods.is_on_sale', '=', 1)
+          .where('goods.is_batch', '=', 0)
+          .where(
+            'goods.class_id',
+            'in',
+            classes.map((c) => c.id),
+          )
+        // at most SECTION_SIZE a class: put in the store's order here rather than by a sort in SQL
+        const rows = await goodsOnSale(db)
+          .clearSelect()
+          .innerJoin(ranked.as('ranked'), 'ranked.id', 'goods.id')
+          .select(['goods.id', 'goods.class_id', 'ranked.place'])
+          .where('ranked.place', '<=', SECTION_SIZE)
+          .execute()
+        rows.sort((a, b) => a.place - b.place)
+        return classes.map((store_goods_class) => ({
+          store_goods_class,
+          ids: rows.filter((r) => r.class_id === store_goods_class.id).map((r) => r.id),
+        }))
+      })
+      const goods = new Map(
+        (
+          await summariesOf(
+            db,
+            sections.flatMap((s) => s.ids),
+          )
+        ).map((g) => [g.id, g]),
+      )
+      return sections.map(({ store_goods_class, ids }) => ({
         store_goods_class,
-        goods: rows.filter((r) => r.class_id === store_goods_class.id).map(toSummary),
+        goods: ids.flatMap((id) => goods.get(id) ?? []),
       }))
     },
 

@@ -4,6 +4,7 @@ import { goodsMatching, like } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import { containsPattern, goodsOnSale, toSummary } from './summaries'
 import { nowSeconds } from '../account/time'
+import { keptForShelf, summariesOf } from './shelf'
 
 /** A checked goods search; absent fields do not filter. */
 export interface GoodsSearch {
@@ -92,11 +93,15 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   }
 
   // the matches of a keyword are read once, counted and put in order carrying their ids alone; only the page's
-  // goods are read whole. A page past the last has no row to carry the count: counted apart.
+  // goods are read whole, and afresh. A page past the last has no row to carry the count: counted apart.
   const page = inOrder(query.clearSelect().select((eb) => ['goods.id', eb.fn.countAll<number | string>().over().as('total')]))
     .limit(search.limit)
     .offset(offset)
-  const rows = await inOrder(goodsOnSale(db).innerJoin(page.as('page'), 'page.id', 'goods.id').select('page.total')).execute()
-  const total = rows.length > 0 ? Number(rows[0].total) : await count()
-  return { data: rows.map(toSummary), total, per_page: search.limit }
+  const matches = async () => {
+    const found = await page.execute()
+    return { ids: found.map((row) => row.id), total: found.length > 0 ? Number(found[0].total) : await count() }
+  }
+  // the matches and their order hold no stock or sales, but for the list in order of sales
+  const { ids, total } = search.sort === 2 ? await matches() : await keptForShelf(db, `search ${JSON.stringify(search)}`, matches)
+  return { data: await summariesOf(db, ids), total, per_page: search.limit }
 }
