@@ -211,6 +211,41 @@ describe.skipIf(onPostgres)('the shelf version', () => {
     expect(shelfVersion() !== before[1]).toBe(movesShelf)
   })
 
+  it('keeps the replies that show no stock through stock and sales changes, each as its handler gives it then', async () => {
+    const { app } = await fileService()
+    const clock = manualClock()
+    onTestFinished(useClock(clock))
+    const reads = await keptReads(app)
+    const ask = async ([method, url, body]: (typeof reads)[number]) =>
+      (await app.inject({ method, url: `/api/uapi${url}`, payload: body })).body
+    const before = []
+    for (const read of reads) before.push(await ask(read))
+    await sql`update goods set stock = stock + 7, sale_num = sale_num + 3`.execute(app.db)
+    await sql`update goods_specs set stock = stock + 7`.execute(app.db)
+    await sql`update points_goods set stock = stock + 7, sale_num = sale_num + 3`.execute(app.db)
+    const runs = vi.spyOn(Statement, 'all')
+    onTestFinished(() => runs.mockRestore())
+    const keptThrough: string[] = []
+    for (const [i, read] of reads.entries()) {
+      const ran = runs.mock.calls.length
+      const after = await ask(read)
+      if (runs.mock.calls.length === ran) keptThrough.push(read[1])
+      else expect([read[1], after]).not.toEqual([read[1], before[i]])
+    }
+    expect(keptThrough).toEqual(
+      expect.arrayContaining([
+        '/index/get_nav',
+        '/index/get_open_area',
+        `/store/get_store_class?user_id=${(await storeNamed(app, 'Orvane宛城店')).user_id}`,
+      ]),
+    )
+    expect(keptThrough).toHaveLength(7)
+    // made anew the next second, each kept reply is what its handler gives after the change
+    clock.advance(1)
+    for (const [i, read] of reads.entries())
+      if (keptThrough.includes(read[1])) expect([read[1], await ask(read)]).toEqual([read[1], before[i]])
+  })
+
   it('is moved by an update of any column of the stock tables but their stock and sales', async () => {
     const app = await build({ databaseUrl: await sharedShopDatabase() })
     const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_schema where type = 'trigger'`.execute(app.db)

@@ -67,9 +67,9 @@ function committed(writer: Connection, wasInTransaction: boolean, query: Compile
 
 /**
  * While other requests wait on the event loop, the writer's holders take at most this
- * share of the time the loop spent on them (a quarter of the loop in all).
+ * share of the time the loop spent on them (a sixth of the loop in all).
  */
-export const WRITE_SHARE = 1 / 3
+export const WRITE_SHARE = 1 / 5
 /** A turn of the writer lasts at least this long (and lets in one holder at least). */
 const SHORTEST_TURN_MS = 1
 

@@ -13,6 +13,8 @@ declare module 'fastify' {
     db: Kysely<Database>
     /** Changes whenever a change the catalogue reads show is committed (`DatabaseHandle.catalogueVersion`). */
     catalogueVersion: (() => number) | undefined
+    /** Left where it is by changes to stock and sales alone (`DatabaseHandle.shelfVersion`). */
+    shelfVersion: (() => number) | undefined
   }
 }
 
@@ -35,7 +37,7 @@ export interface DbPluginOptions {
  * answering on an old schema fails in ways that look like bugs of the newest code.
  */
 export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolSize, seed = false, image }) => {
-  const { db, close, catalogueVersion } = openDatabase(databaseUrl, { image, poolSize })
+  const { db, close, catalogueVersion, shelfVersion } = openDatabase(databaseUrl, { image, poolSize })
   try {
     await migrateToLatest(db)
     if (seed && (await seedDemoData(db))) app.log.info('seeded the demo shop into the empty database')
@@ -60,4 +62,5 @@ export const dbPlugin = expose<DbPluginOptions>(async (app, { databaseUrl, poolS
   })
   app.decorate('db', db)
   app.decorate('catalogueVersion', catalogueVersion)
+  app.decorate('shelfVersion', shelfVersion)
 }, 'orvane-db')

@@ -9,9 +9,10 @@ declare module 'fastify' {
     /**
      * The reply depends on nothing but the request, the catalogue tables (`CATALOGUE_TABLES`)
      * and the current second: a reply is kept and answered again to the same request until
-     * one of those changes. Never with `auth`.
+     * one of those changes. Never with `auth`. `'shelf'`: the reply shows no stock or sales
+     * either, and is kept through orders, while the shelf version stays (`shelfVersion`).
      */
-    replyCache?: boolean
+    replyCache?: boolean | 'shelf'
   }
 }
 
@@ -31,12 +32,15 @@ interface Kept {
   /** The reply's JSON in UTF-8, encoded once rather than on every answer. */
   json: Buffer
   compressed: Partial<Record<Encoding, Buffer>>
+  /** The state it was made in, of the version it is kept by. */
+  state: string
 }
 
 /** A request whose reply is being made: what it will be kept under, and the state it was asked in. */
 interface Asked {
   key: string
   state: string
+  byShelf: boolean
 }
 const asked = new WeakMap<FastifyRequest, Asked>()
 
@@ -53,7 +57,9 @@ function keyOf(request: FastifyRequest): string | undefined {
  * the same. A commit that changes the catalogue (goods, their stock and sales included, by
  * this process or another on the same file) and every new second let go of every kept
  * reply, so an answer is always the one the handler would give now, pre-sale windows that
- * end included; carts, tokens and sign-ins leave them kept.
+ * end included; carts, tokens and sign-ins leave them kept. A reply that shows no stock or
+ * sales (`replyCache: 'shelf'`: the navigation, the areas, a store, its classes) is kept by
+ * the shelf version instead, which orders leave where it is.
  */
 export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { keptBytes = KEPT_BYTES }) => {
   app.addHook('onRoute', (route) => {
@@ -63,29 +69,34 @@ export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { kep
   // a database that cannot tell when it changed (PostgreSQL, written by other hosts): every read asks it
   if (!catalogueVersion) return
 
+  const shelfVersion = app.shelfVersion ?? catalogueVersion
+
+  // both kinds in one map, by age; a reply whose version moved goes when it is next asked for or is the oldest
   const kept = new Map<string, Kept>()
   let bytes = 0
-  let state = ''
-  /** The state now; when it moved, what was kept belongs to the old one and goes. */
-  const stateNow = () => {
-    const now = `${catalogueVersion()}:${nowSeconds()}`
-    if (now !== state) {
-      kept.clear()
-      bytes = 0
-      state = now
-    }
-    return state
+  const forget = (key: string) => {
+    const gone = kept.get(key)
+    if (gone) bytes -= gone.json.length
+    kept.delete(key)
   }
+  /** The state now of the version a reply is kept by: the catalogue's, or the shelf's. */
+  const stateNow = (byShelf: boolean) => `${byShelf ? `shelf ${shelfVersion()}` : catalogueVersion()}:${nowSeconds()}`
 
   // after validation: the key is the input the handler would read
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.replyCache) return
+    const kind = request.routeOptions.config.replyCache
+    if (!kind) return
     const key = keyOf(request)
     if (key === undefined) return
-    const now = stateNow()
-    const hit = kept.get(key)
+    const byShelf = kind === 'shelf'
+    const now = stateNow(byShelf)
+    let hit = kept.get(key)
+    if (hit && hit.state !== now) {
+      forget(key)
+      hit = undefined
+    }
     if (!hit) {
-      asked.set(request, { key, state: now })
+      asked.set(request, { key, state: now, byShelf })
       return
     }
     reply.type('application/json; charset=utf-8')
@@ -103,12 +114,10 @@ export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { kep
     asked.delete(request)
     if (reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > LARGEST_REPLY) return
     // a catalogue commit while the reply was made: it may hold reads from either side of it
-    if (stateNow() !== made.state) return
-    const replaced = kept.get(made.key)
-    if (replaced) bytes -= replaced.json.length
-    kept.delete(made.key)
+    if (stateNow(made.byShelf) !== made.state) return
+    forget(made.key)
     const json = Buffer.from(payload)
-    kept.set(made.key, { json, compressed: {} })
+    kept.set(made.key, { json, compressed: {}, state: made.state })
     bytes += json.length
     for (const [key, oldest] of kept) {
       if (bytes <= keptBytes) break

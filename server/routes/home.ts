@@ -53,6 +53,8 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // the same request answers the same while nothing changed: kept (see replyCachePlugin)
   const kept = { replyCache: true }
+  // and those that show no stock or sales, through orders too
+  const keptByShelf = { replyCache: 'shelf' as const }
   const areas = createAreaRepository(app.db)
   const home = createHomeRepository(app.db)
   const goods = createGoodsRepository(app.db)
@@ -95,7 +97,7 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  app.get('/index/get_open_area', { config: kept, schema: { response: Replies(Type.Array(OpenAreaGroup)) } }, async () =>
+  app.get('/index/get_open_area', { config: keptByShelf, schema: { response: Replies(Type.Array(OpenAreaGroup)) } }, async () =>
     ok(await areas.openAreaGroups()),
   )
 
@@ -103,7 +105,7 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     '/index/get_no_open_area',
     // 0: the top level
     {
-      config: kept,
+      config: keptByShelf,
       schema: { querystring: Type.Object({ pid: Type.Integer({ minimum: 0, default: 0 }) }), response: Replies(Type.Array(ClosedArea)) },
     },
     async (request) => ok(await areas.closedAreas(request.query.pid)),
@@ -115,7 +117,9 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     async (request) => ok(await home.advertsOf(await storeById(request.query.id))),
   )
 
-  app.get('/index/get_nav', { config: kept, schema: { response: Replies(Type.Array(NavEntry)) } }, async () => ok(await home.navEntries()))
+  app.get('/index/get_nav', { config: keptByShelf, schema: { response: Replies(Type.Array(NavEntry)) } }, async () =>
+    ok(await home.navEntries()),
+  )
 
   app.get(
     '/index/get_store_class_goods/:id',
@@ -125,7 +129,7 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get(
     '/index/get_store_by_store_id',
-    { config: kept, schema: { querystring: Type.Object({ store_id: Id }), response: Replies(StoreOwner) } },
+    { config: keptByShelf, schema: { querystring: Type.Object({ store_id: Id }), response: Replies(StoreOwner) } },
     async (request) => ok(await storeById(request.query.store_id)),
   )
 
@@ -135,7 +139,7 @@ export const homeRoutes: FastifyPluginAsync = async (fastify) => {
     async (request) => ok(await goods.recommendedOf(await storeOwner(request.params.id))),
   )
 
-  app.get('/index/get_index_info', { config: kept, schema: { response: Replies(Exact({ nav: Type.Array(NavEntry) })) } }, async () =>
+  app.get('/index/get_index_info', { config: keptByShelf, schema: { response: Replies(Exact({ nav: Type.Array(NavEntry) })) } }, async () =>
     ok({ nav: await home.navEntries() }),
   )
 }

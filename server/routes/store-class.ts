@@ -21,6 +21,8 @@ export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // the same request answers the same while nothing changed: kept (see replyCachePlugin)
   const kept = { replyCache: true }
+  // and those that show no stock or sales, through orders too
+  const keptByShelf = { replyCache: 'shelf' as const }
   const goods = createGoodsRepository(app.db)
   const stores = createStoreRepository(app.db)
 
@@ -31,7 +33,7 @@ export const storeClassRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get(
     '/store/get_store_class',
-    { config: kept, schema: { querystring: Type.Object({ user_id: Id }), response: Replies(Type.Array(StoreGoodsClass)) } },
+    { config: keptByShelf, schema: { querystring: Type.Object({ user_id: Id }), response: Replies(Type.Array(StoreGoodsClass)) } },
     async (request) => ok(await goods.classesOf(await storeOwner(request.query.user_id))),
   )
 

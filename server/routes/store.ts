@@ -22,15 +22,16 @@ const StoreInfo = Exact({
 /** The store family ("/store/..."): a store's details and, later, its classes. */
 export const storeRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // the same request answers the same while nothing changed: kept (see replyCachePlugin)
-  const kept = { replyCache: true }
+  // the same request answers the same while nothing changed: kept (see replyCachePlugin);
+  // the store's details show no stock or sales: kept through orders too
+  const keptByShelf = { replyCache: 'shelf' as const }
   const stores = createStoreRepository(app.db)
 
   app.post(
     '/store/get_store_info',
     {
       preValidation: queryIntoBody,
-      config: kept,
+      config: keptByShelf,
       schema: { body: Type.Object({ user_id: Id }), response: Replies(StoreInfo) },
     },
     async (request) => {
