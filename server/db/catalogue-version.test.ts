@@ -262,36 +262,57 @@ describe.skipIf(onPostgres)('the shelf version', () => {
     }
   })
 
-  it('keeps a search’s and the class sections’ matches through an order, their stock read afresh', async () => {
-    const service = await fileService()
-    const { app, shopper, pear } = service
-    const ranking = vi.spyOn(Statement, 'all')
-    onTestFinished(() => ranking.mockRestore())
-    const rankings = () => (ranking.mock.contexts as SQLite.Statement[]).filter((s) => /\bover\s*\(/.test(s.source)).length
+  it('keeps the lists’ matches and order through an order, and reads the goods they show afresh', async () => {
+    const { app, shopper, pear } = await fileService()
+    const owner = (await storeOf(app, pear.store_id)).user_id
+    const pearsClass = (await app.db.selectFrom('goods').select('class_id').where('id', '=', pear.id).executeTakeFirstOrThrow()).class_id
     type Listed = { id: number; goods_num: number }
-    const searched = async () =>
-      (await app.inject({ method: 'POST', url: '/api/uapi/goods/search_goods', payload: { keywords: '酥梨', page: 1 } })).json().data
-        .data as Listed[]
-    const sections = async () =>
-      (
-        (await app.inject({ url: `/api/uapi/index/get_store_class_goods/${(await storeOf(app, pear.store_id)).user_id}` })).json().data as {
-          goods: Listed[]
-        }[]
-      ).flatMap((s) => s.goods)
-    const pearIn = async (list: () => Promise<Listed[]>) => (await list()).find((g) => g.id === pear.id)!
-    const before = [await pearIn(searched), await pearIn(sections)]
-    const ranked = rankings()
-    expect(ranked).toBe(2)
+    const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/uapi${url}`, payload })).json().data
+    const lists: [string, () => Promise<Listed[]>][] = [
+      ['keyword search', async () => (await post('/goods/search_goods', { keywords: '酥梨', page: 1 })).data],
+      [
+        'store by price',
+        async () => (await post('/goods/search_goods', { store_user_id: owner, goods_type: 1, order_type: 'asc', page: 1 })).data,
+      ],
+      ['class page', async () => (await post('/store/get_store_class_goods', { user_id: owner, class_id: pearsClass })).data],
+      [
+        'class sections',
+        async () =>
+          ((await app.inject({ url: `/api/uapi/index/get_store_class_goods/${owner}` })).json().data as { goods: Listed[] }[]).flatMap(
+            (s) => s.goods,
+          ),
+      ],
+      ['recommended', async () => (await app.inject({ url: `/api/uapi/index/get_recomend_goods/${owner}` })).json().data],
+      ['on offer', async () => await post('/goods/get_sale_list', { user_id: owner })],
+    ]
+    const runs = vi.spyOn(Statement, 'all')
+    onTestFinished(() => runs.mockRestore())
+    /** Each list, and the statements its request ran. */
+    const read = async () => {
+      const seen = []
+      for (const [name, list] of lists) {
+        const from = runs.mock.contexts.length
+        const goods = await list()
+        // the statements that read goods (a class page also looks up its store and classes)
+        const ran = (runs.mock.contexts.slice(from) as SQLite.Statement[]).map((st) => st.source).filter((q) => /"goods"/.test(q))
+        seen.push({ name, pear: goods.find((g) => g.id === pear.id)?.goods_num, ran })
+      }
+      return seen
+    }
+    const before = await read()
+    expect(before.filter((l) => l.pear !== undefined).map((l) => l.name)).toEqual(expect.arrayContaining(['keyword search', 'class page']))
     const order = await shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 })
     expect(order.code).toBe(200)
-    const after = [await pearIn(searched), await pearIn(sections)]
-    expect(after.map((g) => g.goods_num)).toEqual(before.map((g) => g.goods_num - 1))
-    expect(rankings()).toBe(ranked)
-    // a change to what the lists match or their order: made again
+    const after = await read()
+    for (const [i, list] of after.entries()) {
+      expect(list.pear).toBe(before[i].pear === undefined ? undefined : before[i].pear! - 1)
+      // the goods of the page alone
+      expect([list.name, list.ran.length]).toEqual([list.name, 1])
+      expect(list.ran[0]).toMatch(/"goods"\."id" in \(/)
+    }
+    // a change to what the lists match or their order: each made again
     await sql.raw(rename).execute(app.db)
-    expect((await pearIn(searched)).id).toBe(pear.id)
-    await sections()
-    expect(rankings()).toBe(ranked + 2)
+    for (const list of await read()) expect([list.name, list.ran.length > 1]).toEqual([list.name, true])
   })
 })
 

@@ -6,7 +6,7 @@ import { preparedQuery } from '../../db/prepared'
 import { centsToYuan } from '../money'
 import { keptForShelf, summariesOf } from './shelf'
 import { specsOf } from './specs'
-import { goodsOnSale, kindOf, toSummary } from './summaries'
+import { goodsOnSale, kindOf } from './summaries'
 
 /** How many goods a class section of the home screen shows; its "more" opens the full list. */
 export const SECTION_SIZE = 10
@@ -37,6 +37,9 @@ const firstSpecOf = preparedQuery((db, goodsId: number) =>
 const specOfGoods = preparedQuery((db, specId: number, goodsId: number) =>
   db.selectFrom('goods_specs').selectAll().where('id', '=', specId).where('goods_id', '=', goodsId),
 )
+
+/** The ids of a goods list, in its order: what `keptForShelf` keeps of it. */
+const idsOf = async (query: ReturnType<typeof goodsOnSale>) => (await query.clearSelect().select('goods.id').execute()).map((row) => row.id)
 
 export function createGoodsRepository(db: Kysely<Database>) {
   const byDefaultOrder = <Q extends ReturnType<typeof goodsOnSale>>(query: Q) => query.orderBy('goods.sort').orderBy('goods.id', 'desc')
@@ -162,36 +165,47 @@ export function createGoodsRepository(db: Kysely<Database>) {
 
     /** The store's recommended goods, its own order first. */
     async recommendedOf(storeUserId: number): Promise<GoodsSummary[]> {
-      const rows = await byDefaultOrder(goodsOnSale(db).where('stores.user_id', '=', storeUserId).where('goods.is_recommend', '=', 1))
-        .limit(RECOMMENDED_SIZE)
-        .execute()
-      return rows.map(toSummary)
+      const ids = await keptForShelf(db, `recommended ${storeUserId}`, () =>
+        idsOf(
+          byDefaultOrder(goodsOnSale(db).where('stores.user_id', '=', storeUserId).where('goods.is_recommend', '=', 1)).limit(
+            RECOMMENDED_SIZE,
+          ),
+        ),
+      )
+      return summariesOf(db, ids)
     },
 
     /** One page of the goods of one class of a store, in the store's order. */
     async classPage(storeUserId: number, classId: number, page: number, limit: number): Promise<GoodsPage> {
       const query = goodsOnSale(db).where('stores.user_id', '=', storeUserId).where('goods.class_id', '=', classId)
-      const { total } = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
-      const rows = await byDefaultOrder(query)
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      return { data: rows.map(toSummary), total: Number(total), per_page: limit }
+      const { ids, total } = await keptForShelf(db, `class page ${JSON.stringify([storeUserId, classId, page, limit])}`, async () => {
+        const { total } = await query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number | string>().as('total'))
+          .executeTakeFirstOrThrow()
+        const ids = await idsOf(
+          byDefaultOrder(query)
+            .limit(limit)
+            .offset((page - 1) * limit),
+        )
+        return { ids, total: Number(total) }
+      })
+      return { data: await summariesOf(db, ids), total, per_page: limit }
     },
 
     /** The store's goods on offer (sold below their former price), the deepest cut first, at most ON_OFFER_SIZE. */
     async onOfferOf(storeUserId: number): Promise<GoodsSummary[]> {
-      const rows = await goodsOnSale(db)
-        .where('stores.user_id', '=', storeUserId)
-        .whereRef('goods.market_price_cents', '>', 'goods.price_cents')
-        .orderBy(sql`goods.market_price_cents - goods.price_cents`, 'desc')
-        .orderBy('goods.id', 'desc')
-        .limit(ON_OFFER_SIZE)
-        .execute()
-      return rows.map(toSummary)
+      const ids = await keptForShelf(db, `on offer ${storeUserId}`, () =>
+        idsOf(
+          goodsOnSale(db)
+            .where('stores.user_id', '=', storeUserId)
+            .whereRef('goods.market_price_cents', '>', 'goods.price_cents')
+            .orderBy(sql`goods.market_price_cents - goods.price_cents`, 'desc')
+            .orderBy('goods.id', 'desc')
+            .limit(ON_OFFER_SIZE),
+        ),
+      )
+      return summariesOf(db, ids)
     },
 
     /**

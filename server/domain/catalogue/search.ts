@@ -2,7 +2,7 @@ import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kyse
 import type { GoodsKind, GoodsPage, GoodsSortKey } from '../../../contract/catalogue'
 import { goodsMatching, like } from '../../db/dialect'
 import type { Database } from '../../db/schema'
-import { containsPattern, goodsOnSale, toSummary } from './summaries'
+import { containsPattern, goodsOnSale } from './summaries'
 import { nowSeconds } from '../account/time'
 import { keptForShelf, summariesOf } from './shelf'
 
@@ -85,11 +85,17 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
       ).total,
     )
 
+  // the matches and their order hold no stock or sales, but for the list in order of sales: kept through orders
+  const kept = (make: () => Promise<{ ids: number[]; total: number }>) =>
+    search.sort === 2 ? make() : keptForShelf(db, `search ${JSON.stringify(search)}`, make)
+
   if (candidates === undefined) {
     // a list read from an index in its order: the count reads the same index, the page stops at its limit
-    const total = await count()
-    const rows = await inOrder(query).limit(search.limit).offset(offset).execute()
-    return { data: rows.map(toSummary), total, per_page: search.limit }
+    const { ids, total } = await kept(async () => {
+      const found = await inOrder(query.clearSelect().select('goods.id')).limit(search.limit).offset(offset).execute()
+      return { ids: found.map((row) => row.id), total: await count() }
+    })
+    return { data: await summariesOf(db, ids), total, per_page: search.limit }
   }
 
   // the matches of a keyword are read once, counted and put in order carrying their ids alone; only the page's
@@ -101,7 +107,6 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
     const found = await page.execute()
     return { ids: found.map((row) => row.id), total: found.length > 0 ? Number(found[0].total) : await count() }
   }
-  // the matches and their order hold no stock or sales, but for the list in order of sales
-  const { ids, total } = search.sort === 2 ? await matches() : await keptForShelf(db, `search ${JSON.stringify(search)}`, matches)
+  const { ids, total } = await kept(matches)
   return { data: await summariesOf(db, ids), total, per_page: search.limit }
 }
