@@ -25,6 +25,9 @@ const CONNECTIONS = 100
 // near 30,000 small replies a second, so a fast read or several service workers would
 // otherwise measure the generator; the hello-world and every read are sent the same way
 const CANNON_THREADS = Number(process.env.BENCH_CANNON_THREADS || 4)
+// a reply of a hundred KB and more keeps a thread of autocannon busy reading it: those loads
+// are sent from twice the threads, so that it is the service that holds their rate
+const LARGE_REPLY_THREADS = 2 * CANNON_THREADS
 const SIGNED_IN = fileURLToPath(new URL('./signed-in.cjs', import.meta.url))
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS || 180)
@@ -41,6 +44,8 @@ interface Figures {
   cores?: number
   /** The load generator's (this process and its threads), the same way. */
   generatorCores: number
+  /** autocannon's threads that sent it. */
+  threads: number
   /** The cores are those of this load and of another beside it. */
   shared?: boolean
   ratio?: number
@@ -123,6 +128,8 @@ interface Load {
   body?: unknown
   /** Signed in as one of the shop's shoppers, a different one each request. */
   auth?: boolean
+  /** Its replies are large: sent from `LARGE_REPLY_THREADS`. */
+  large?: boolean
   headers?: Record<string, string>
 }
 
@@ -134,13 +141,14 @@ async function measure(
   { seconds = SECONDS, pid }: { seconds?: number; pid?: number } = {},
 ): Promise<Figures> {
   const loads = Array.isArray(load) ? load : [load]
+  const threads = loads.some((l) => l.large) ? LARGE_REPLY_THREADS : CANNON_THREADS
   const cpuBefore = pid === undefined ? 0 : cpuOf(pid)
   const generatorBefore = process.cpuUsage()
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: CANNON_THREADS > 1 ? CANNON_THREADS : undefined,
+    workers: threads > 1 ? threads : undefined,
     requests: loads.map((l) => ({
       method: l.method ?? 'GET',
       path: l.path,
@@ -158,14 +166,23 @@ async function measure(
   const generatorCores = perSecond((generator.user + generator.system) / 1e6)
   // let the last requests drain before the next load starts
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
-  return { name, rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, failed, cores, generatorCores }
+  return {
+    name,
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed,
+    cores,
+    generatorCores,
+    threads,
+  }
 }
 
 function reads(shop: BenchShop): Load[] {
   return [
     { name: 'search all stores ("猕猴桃")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '猕猴桃', page: 1 } },
     { name: 'search all stores ("薯")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '薯', page: 1 } },
-    { name: 'home class sections', path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}` },
+    { name: 'home class sections', path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`, large: true },
     {
       name: 'home class sections (brotli)',
       path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`,
@@ -186,7 +203,7 @@ function reads(shop: BenchShop): Load[] {
     { name: 'recommended', path: `/api/uapi/index/get_recomend_goods/${shop.storeUserId}` },
     { name: 'goods on offer', method: 'POST', path: '/api/uapi/goods/get_sale_list', body: { user_id: shop.storeUserId } },
     { name: 'navigation', path: '/api/uapi/index/get_nav' },
-    { name: 'region tree (gzip)', path: '/api/uapi/api/get_area_list', headers: { 'accept-encoding': 'gzip, br' } },
+    { name: 'region tree (brotli)', path: '/api/uapi/api/get_area_list', headers: { 'accept-encoding': 'gzip, br' }, large: true },
     { name: 'cart list', path: '/api/uapi/cart/get_cart_list', auth: true },
   ]
 }
@@ -215,7 +232,7 @@ function writes(shop: BenchShop): Load[] {
 }
 
 // the generator's threads nearly all busy: the figure is the generator's, not the service's
-const generatorBound = (r: Figures) => r.generatorCores >= 0.9 * CANNON_THREADS
+const generatorBound = (r: Figures) => r.generatorCores >= 0.9 * r.threads
 
 /**
  * A row a load: req/s, latencies, the service's cores and its processor time a request
@@ -227,7 +244,7 @@ const print = (rows: Figures[]) => {
       r.cores === undefined
         ? ''
         : `${r.cores.toFixed(2)} cores ${r.shared ? 'with the writes' : `${((r.cores * 1000) / r.rps).toFixed(3)} ms/req`}  `
-    const generator = `generator ${r.generatorCores.toFixed(2)}${generatorBound(r) ? ' (its limit)' : ''}  `
+    const generator = `generator ${r.generatorCores.toFixed(2)}${r.threads === CANNON_THREADS ? '' : ` of ${r.threads} threads`}${generatorBound(r) ? ' (its limit)' : ''}  `
     const ratio = r.ratio === undefined ? '' : `×${r.ratio.toFixed(2)} of ${r.of ?? 'hello'}`
     console.log(
       `${r.name.padEnd(34)} ${String(r.rps).padStart(7)} req/s  p50 ${String(r.p50).padStart(5)} ms  p99 ${String(r.p99).padStart(5)} ms  ${service}${generator}${ratio}${r.failed ? `  FAILED ${r.failed}` : ''}`,
