@@ -177,6 +177,8 @@ describe('account', () => {
       await page.locator('[data-test=nickname]', { hasText: '麦穗' }).waitFor()
       await screenshot(page, 'account-setting')
       await page.getByRole('button', { name: '编辑' }).click()
+      // the form fills in from the user's record: typing before it arrives races it
+      await expect.poll(() => page.getByPlaceholder('请输入昵称').inputValue()).toBe('麦穗')
       await page.getByPlaceholder('请输入昵称').fill('麦穗儿')
       const chooser = page.waitForEvent('filechooser')
       await page.locator('[data-test=avatar]').click()
