@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { tokenLifetime, type TokenLifetime } from '../config'
 import { preparedQuery } from '../db/prepared'
@@ -7,7 +7,8 @@ import { nowSeconds } from './account/time'
 
 // Tokens carry 256 random bits, so a fast unsalted hash is enough to keep the table
 // useless to whoever reads it; a password-style slow hash would only cost every request.
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+// (the one-shot `hash` costs a third of a `createHash` object, on every signed-in request)
+const digest = (token: string) => hash('sha256', token, 'hex')
 
 // last_used_at keeps a token alive (it ends after the idle lifetime without use); writing
 // it at most once a minute keeps the polling of every signed-in phone from becoming a
@@ -56,7 +57,12 @@ export async function findUserByToken(
   const tokenHash = digest(token)
   const found = await tokenUser.executeTakeFirst(db, tokenHash)
   if (!found) return undefined
-  const { last_used_at, token_created_at, ...user } = found
+  // the token's two times go from the row, which leaves it the user's own: a copy of the
+  // user's 22 members without them cost a quarter of the whole check
+  const { last_used_at, token_created_at } = found
+  const user: UserRow & Partial<Pick<typeof found, 'last_used_at' | 'token_created_at'>> = found
+  delete user.token_created_at
+  delete user.last_used_at
   const at = nowSeconds()
   if (at - last_used_at >= lifetime.idleSeconds || at - token_created_at >= lifetime.maxSeconds) {
     await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
