@@ -4,6 +4,8 @@
 // `onConflict(...)`, which both understand. PostgreSQL's bigint and numeric results (counts,
 // sums, window numbers) are read as numbers by the pool (`openDatabase`).
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { jsonBuildObject as postgresObject } from 'kysely/helpers/postgres'
+import { jsonBuildObject as sqliteObject } from 'kysely/helpers/sqlite'
 import { matchQuery, wordTokens } from '../domain/catalogue/search-tokens'
 
 /** Whether the query layer talks to PostgreSQL (and not SQLite). */
@@ -24,7 +26,13 @@ export function jsonValues<T extends unknown[] | []>(db: Kysely<any>, values: { 
   return isPostgres(db) ? sql<T>`json_build_array(${list})` : sql<T>`json_array(${list})`
 }
 
-/** What `jsonValues` built, as the driver answers it: SQLite's JSON text, or PostgreSQL's json already read by pg. */
+/** The same as one JSON object of the values by their names (Kysely's `jsonBuildObject` of each dialect), read back with `fromJson`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export function jsonObject<T>(db: Kysely<any>, values: Record<string, Expression<unknown>>): RawBuilder<T> {
+  return (isPostgres(db) ? postgresObject(values) : sqliteObject(values)).$castTo<T>()
+}
+
+/** What `jsonValues` or `jsonObject` built, as the driver answers it: SQLite's JSON text, or PostgreSQL's json already read by pg. */
 export const fromJson = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 /**
