@@ -4,11 +4,36 @@
 // `onConflict(...)`, which both understand. PostgreSQL's bigint and numeric results (counts,
 // sums, window numbers) are read as numbers by the pool (`openDatabase`).
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { jsonBuildObject as postgresObject } from 'kysely/helpers/postgres'
+import { jsonBuildObject as sqliteObject } from 'kysely/helpers/sqlite'
 import { matchQuery, wordTokens } from '../domain/catalogue/search-tokens'
 
 /** Whether the query layer talks to PostgreSQL (and not SQLite). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
 export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * A row's values as one JSON array built by the database (`json_array` on SQLite,
+ * `json_build_array` on PostgreSQL), read back with `fromJson`. better-sqlite3 hands over
+ * every column of every row on its own, the column's name made again and set as a property
+ * one at a time, which costs a list of joined rows more than SQLite takes to find them; one
+ * text a row, read by JSON.parse, costs a fraction of it. Integers, texts and nulls come back
+ * as they are stored (and larger integers no less exactly than as columns).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export function jsonValues<T extends unknown[] | []>(db: Kysely<any>, values: { [K in keyof T]: Expression<T[K]> }): RawBuilder<T> {
+  const list = sql.join(values as Expression<unknown>[])
+  return isPostgres(db) ? sql<T>`json_build_array(${list})` : sql<T>`json_array(${list})`
+}
+
+/** The same as one JSON object of the values by their names (Kysely's `jsonBuildObject` of each dialect), read back with `fromJson`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export function jsonObject<T>(db: Kysely<any>, values: Record<string, Expression<unknown>>): RawBuilder<T> {
+  return (isPostgres(db) ? postgresObject(values) : sqliteObject(values)).$castTo<T>()
+}
+
+/** What `jsonValues` or `jsonObject` built, as the driver answers it: SQLite's JSON text, or PostgreSQL's json already read by pg. */
+export const fromJson = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 /**
  * A generated integer key in the form each dialect knows: SQLite's AUTOINCREMENT (ids are

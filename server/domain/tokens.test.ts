@@ -34,6 +34,19 @@ describe('tokens', () => {
     expect((await findUserByToken(db, tablet))?.id).toBe(userId)
   })
 
+  it('answers the user as the table holds it, every column and nothing else', async () => {
+    const { db, userId } = await withUser()
+    await db
+      .updateTable('users')
+      .set({ phone: '13800000000', openid: null, money_cents: 12345, realname: '引号"与\\反斜杠\n换行', salesman_id: userId })
+      .where('id', '=', userId)
+      .execute()
+    const token = await issueToken(db, userId)
+    expect(await findUserByToken(db, token)).toStrictEqual(
+      await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
+    )
+  })
+
   it('forgets the tokens of a deleted user', async () => {
     const { db, userId } = await withUser()
     const token = await issueToken(db, userId)

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 import { expose } from './expose'
 
@@ -38,22 +39,43 @@ export function appPolicy(pictureOrigins: string[] = [], formOrigins: string[] =
 }
 
 /**
+ * What helmet's middleware does to an answer, recorded once and done again to each: the
+ * policy has no part that depends on the request (no nonce, no directive computed per
+ * request), so every answer gets the same headers, set in the same order and spelling;
+ * helmet's chain of a dozen middlewares cost more than the headers themselves.
+ */
+function recordedHeaders(guard: ReturnType<typeof helmet>): (res: ServerResponse) => void {
+  const steps: ((res: ServerResponse) => void)[] = []
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void steps.push((res) => res.setHeader(name, value)),
+    removeHeader: (name: string) => void steps.push((res) => res.removeHeader(name)),
+  }
+  let outcome: { error?: unknown } | undefined
+  guard({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => (outcome = { error }))
+  if (!outcome || outcome.error !== undefined) throw new Error(`the security headers cannot be recorded: ${String(outcome?.error)}`)
+  return (res) => {
+    for (const step of steps) step(res)
+  }
+}
+
+/**
  * Security headers on every answer (the app, the API, the uploads): the policy above,
  * `nosniff`, no framing, no referrer to other sites. Answers that need a policy of their
- * own (the agreement pages, the promotion poster) set it over this one. Helmet's middleware
- * is built once, with the policy parsed once (the Fastify wrapper built it anew for every
- * request), and sets its headers on the raw answer at the start, so either way of setting a
- * header later wins.
+ * own (the agreement pages, the promotion poster) set it over this one. Helmet's headers
+ * are recorded once, with the policy parsed once (the Fastify wrapper built its middleware
+ * anew for every request), and set on the raw answer at the start, so either way of setting
+ * a header later wins.
  */
 export const securityPlugin = expose<SecurityPluginOptions>(async (app, { pictureOrigins = [], formOrigins = [] }) => {
-  const guard = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins, formOrigins) },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
-  app.addHook('onRequest', (request, reply, done) =>
-    guard(request.raw, reply.raw, (error) =>
-      done(error === undefined ? undefined : error instanceof Error ? error : new Error(String(error))),
-    ),
+  const setHeaders = recordedHeaders(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: appPolicy(pictureOrigins, formOrigins) },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    }),
   )
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(reply.raw)
+    done()
+  })
 }, 'orvane-security')

@@ -4,6 +4,7 @@ import '../../db/catalogue-schema'
 import '../../db/trade-schema'
 import type { Database, UserRow } from '../../db/schema'
 import { ApiError } from '../../envelope'
+import { fromJson, jsonValues } from '../../db/dialect'
 import { preparedQuery } from '../../db/prepared'
 import { nowSeconds } from '../account/time'
 import { centsToYuan } from '../money'
@@ -42,26 +43,28 @@ const cartRows = preparedQuery((db, userId: number) =>
     .leftJoin('goods_specs', (join) =>
       join.onRef('goods_specs.id', '=', 'cart_lines.spec_id').onRef('goods_specs.goods_id', '=', 'cart_lines.goods_id'),
     )
-    .select([
-      'cart_lines.id',
-      'cart_lines.goods_id',
-      'cart_lines.spec_id',
-      'cart_lines.store_id',
-      'cart_lines.user_id',
-      'cart_lines.goods_num',
-      'cart_lines.flag',
-      'goods.goods_name',
-      'goods.goods_master_image',
-      'goods.is_batch',
-      'goods.is_on_sale',
-      'goods.price_cents',
-      'goods.stock',
-      'stores.store_name',
-      'goods_specs.id as variant_id',
-      'goods_specs.spec_name',
-      'goods_specs.price_cents as spec_price_cents',
-      'goods_specs.stock as spec_stock',
-    ])
+    // one JSON text a line rather than 17 columns: better-sqlite3 hands each column over on its own
+    .select((eb) =>
+      jsonValues(db, [
+        eb.ref('cart_lines.id'),
+        eb.ref('cart_lines.goods_id'),
+        eb.ref('cart_lines.spec_id'),
+        eb.ref('cart_lines.store_id'),
+        eb.ref('cart_lines.goods_num'),
+        eb.ref('cart_lines.flag'),
+        eb.ref('goods.goods_name'),
+        eb.ref('goods.goods_master_image'),
+        eb.ref('goods.is_batch'),
+        eb.ref('goods.is_on_sale'),
+        eb.ref('goods.price_cents'),
+        eb.ref('goods.stock'),
+        eb.ref('stores.store_name'),
+        eb.ref('goods_specs.id'),
+        eb.ref('goods_specs.spec_name'),
+        eb.ref('goods_specs.price_cents'),
+        eb.ref('goods_specs.stock'),
+      ]).as('line'),
+    )
     .where('cart_lines.user_id', '=', userId)
     .orderBy('cart_lines.id')
     .limit(MAX_CART_LINES),
@@ -131,35 +134,54 @@ export function createCartRepository(db: Kysely<Database>) {
     async list(userId: number): Promise<CartStoreEntry[]> {
       const rows = await cartRows.execute(db, userId)
       const stores = new Map<number, CartStoreEntry>()
-      for (const row of rows) {
-        const hasSpec = row.spec_id > 0
-        const available = row.is_on_sale === 1 && (!hasSpec || row.variant_id !== null)
-        const stock = available ? (hasSpec ? (row.spec_stock ?? 0) : row.stock) : 0
+      for (const { line } of rows) {
+        const [
+          id,
+          goodsId,
+          specId,
+          storeId,
+          goodsNum,
+          flag,
+          goodsName,
+          image,
+          isBatch,
+          isOnSale,
+          priceCents,
+          goodsStock,
+          storeName,
+          variantId,
+          specName,
+          specPriceCents,
+          specStock,
+        ] = fromJson(line)
+        const hasSpec = specId > 0
+        const available = isOnSale === 1 && (!hasSpec || variantId !== null)
+        const stock = available ? (hasSpec ? (specStock ?? 0) : goodsStock) : 0
         const entry: CartEntry = {
-          id: row.id,
-          goods_id: row.goods_id,
-          spec_id: wireSpec(row.spec_id),
-          goods_spec: row.spec_name ?? '',
-          store_id: row.store_id,
-          user_id: row.user_id,
-          goods_num: row.goods_num,
-          goods_price: centsToYuan(hasSpec && row.spec_price_cents !== null ? row.spec_price_cents : row.price_cents),
-          flag: row.flag === 0 ? 0 : 1,
-          goods_name: row.goods_name,
-          image: row.goods_master_image,
-          store_name: row.store_name,
+          id,
+          goods_id: goodsId,
+          spec_id: wireSpec(specId),
+          goods_spec: specName ?? '',
+          store_id: storeId,
+          user_id: userId,
+          goods_num: goodsNum,
+          goods_price: centsToYuan(hasSpec && specPriceCents !== null ? specPriceCents : priceCents),
+          flag: flag === 0 ? 0 : 1,
+          goods_name: goodsName,
+          image,
+          store_name: storeName,
           goods: {
-            id: row.goods_id,
-            is_batch: row.is_batch as GoodsKind,
-            goods_name: row.goods_name,
-            goods_master_image: row.goods_master_image,
+            id: goodsId,
+            is_batch: isBatch as GoodsKind,
+            goods_name: goodsName,
+            goods_master_image: image,
             goods_num: stock,
-            is_on_sale: row.is_on_sale === 1 ? 1 : 0,
+            is_on_sale: isOnSale === 1 ? 1 : 0,
           },
-          stock_warn: stock < row.goods_num ? 1 : 0,
+          stock_warn: stock < goodsNum ? 1 : 0,
         }
-        let store = stores.get(row.store_id)
-        if (!store) stores.set(row.store_id, (store = { store_id: row.store_id, store_name: row.store_name, goods: [] }))
+        let store = stores.get(storeId)
+        if (!store) stores.set(storeId, (store = { store_id: storeId, store_name: storeName, goods: [] }))
         store.goods.push(entry)
       }
       return [...stores.values()]
