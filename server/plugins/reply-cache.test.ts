@@ -76,13 +76,21 @@ describe('kept replies', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('answers a kept reply %s-compressed to a client that accepts it, the same JSON', async (encoding, decode) => {
-    const { read } = await counting((run) => ({ body: { run, text: '猕猴桃'.repeat(1000) } }))
-    const plain = (await read()).body
-    const kept = await read({ q: 1 }, { 'accept-encoding': `${encoding}, identity` })
-    expect(kept.headers['content-encoding']).toBe(encoding)
-    expect(kept.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(decode(kept.rawPayload).toString()).toBe(plain)
+  ] as const)('answers %s-compressed to a client that accepts it, made and kept, the same JSON', async (encoding, decode) => {
+    const words = 10_000
+    const { state, read } = await counting((run) => ({ body: { run, text: '猕猴桃'.repeat(words) } }))
+    const accepting = { 'accept-encoding': `${encoding}, identity` }
+    // the first two at once: one makes the reply, the other finds it kept or makes it too
+    const compressed = [...(await Promise.all([read({ q: 1 }, accepting), read({ q: 1 }, accepting)])), await read({ q: 1 }, accepting)]
+    const plain = await read()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(plain.body)).toEqual({ run: 1, text: '猕猴桃'.repeat(words) })
+    for (const reply of compressed) {
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(decode(reply.rawPayload).toString()).toBe(plain.body)
+    }
+    expect(state.runs).toBeLessThanOrEqual(2)
   })
 
   it('refuses to keep the replies of a signed-in user', async () => {

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../domain/account/time'
 import { acceptedEncoding, type Encoding } from './accepted-encoding'
 import { expose } from './expose'
@@ -31,9 +31,24 @@ const compress: Record<Encoding, (json: Buffer) => Buffer> = {
 interface Kept {
   /** The reply's JSON in UTF-8, encoded once rather than on every answer. */
   json: Buffer
+  /** Each compression the reply was asked in, made once. */
   compressed: Partial<Record<Encoding, Buffer>>
   /** The state it was made in, of the version it is kept by. */
   state: string
+}
+
+/**
+ * A kept reply's body for this request: its JSON, compressed as the client accepts it (the
+ * compression plugin lets a body it finds compressed pass). The compression is made here,
+ * on the event loop: handed to libuv's threads, every request for the reply meanwhile
+ * would wait for it, and a list made again after each order is asked for at once.
+ */
+function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer {
+  reply.type('application/json; charset=utf-8')
+  const encoding = kept.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+  if (!encoding) return kept.json
+  reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
+  return (kept.compressed[encoding] ??= compress[encoding](kept.json))
 }
 
 /** A request whose reply is being made: what it will be kept under, and the state it was asked in. */
@@ -99,30 +114,29 @@ export const replyCachePlugin = expose<{ keptBytes?: number }>(async (app, { kep
       asked.set(request, { key, state: now, byShelf })
       return
     }
-    reply.type('application/json; charset=utf-8')
-    const encoding = hit.json.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
-    if (!encoding) return reply.send(hit.json)
-    // sent as compressed here, the compression plugin lets it pass
-    hit.compressed[encoding] ??= compress[encoding](hit.json)
-    return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(hit.compressed[encoding])
+    return reply.send(answer(request, reply, hit))
   })
 
   // before the compression plugin's own (it runs per route, after the application's): the JSON text
   app.addHook('onSend', async (request, reply, payload) => {
-    const made = asked.get(request)
-    if (!made) return
+    const ask = asked.get(request)
+    if (!ask) return
     asked.delete(request)
     if (reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > LARGEST_REPLY) return
     // a catalogue commit while the reply was made: it may hold reads from either side of it
-    if (stateNow(made.byShelf) !== made.state) return
-    forget(made.key)
+    if (stateNow(ask.byShelf) !== ask.state) return
+    forget(ask.key)
     const json = Buffer.from(payload)
-    kept.set(made.key, { json, compressed: {}, state: made.state })
+    const fresh: Kept = { json, compressed: {}, state: ask.state }
+    kept.set(ask.key, fresh)
     bytes += json.length
     for (const [key, oldest] of kept) {
       if (bytes <= keptBytes) break
       kept.delete(key)
       bytes -= oldest.json.length
     }
+    // its first answer as the kept ones go out: the text encoded once, and compressed once
+    // rather than by the compression plugin for this answer and again for the next
+    return answer(request, reply, fresh)
   })
 }, 'orvane-reply-cache')
