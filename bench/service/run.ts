@@ -183,10 +183,12 @@ function reads(shop: BenchShop): Load[] {
     { name: 'search all stores ("猕猴桃")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '猕猴桃', page: 1 } },
     { name: 'search all stores ("薯")', method: 'POST', path: '/api/uapi/goods/search_goods', body: { keywords: '薯', page: 1 } },
     { name: 'home class sections', path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`, large: true },
+    // 11 KB a reply: four threads of autocannon read about 27,000 of them a second, below four workers
     {
       name: 'home class sections (brotli)',
       path: `/api/uapi/index/get_store_class_goods/${shop.storeUserId}`,
       headers: { 'accept-encoding': 'br' },
+      large: true,
     },
     {
       name: 'category list',

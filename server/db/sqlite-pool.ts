@@ -67,9 +67,12 @@ function committed(writer: Connection, wasInTransaction: boolean, query: Compile
 
 /**
  * While other requests wait on the event loop, the writer's holders take at most this
- * share of the time the loop spent on them (a sixth of the loop in all).
+ * share of the time the loop spent on them (a ninth of the loop in all). A write's request
+ * around its transaction (reading and checking the request, the token, the reply) is not
+ * in the turns and counts as time spent elsewhere: beside a load of writes the writes'
+ * requests take about a quarter of the loop with it, and the reads keep the rest.
  */
-export const WRITE_SHARE = 1 / 5
+export const WRITE_SHARE = 1 / 8
 /** A turn of the writer lasts at least this long (and lets in one holder at least). */
 const SHORTEST_TURN_MS = 1
 

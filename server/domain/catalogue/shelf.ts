@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { catalogueVersionsOf } from '../../db'
 import type { Database } from '../../db/schema'
 import { nowSeconds } from '../account/time'
-import { goodsOnSale, toSummary } from './summaries'
+import { summaryRowsOf, toSummary } from './summaries'
 import type { GoodsSummary } from '../../../contract/catalogue'
 
 /** How many lists' matches a database keeps at most; the oldest goes first. */
@@ -45,7 +45,7 @@ export async function keptForShelf<T>(db: Kysely<Database>, key: string, make: (
 /** The goods on sale among `ids` as list entries, read now, in the order of `ids`. */
 export async function summariesOf(db: Kysely<Database>, ids: readonly number[]): Promise<GoodsSummary[]> {
   if (ids.length === 0) return []
-  const rows = await goodsOnSale(db).where('goods.id', 'in', ids).execute()
+  const rows = await summaryRowsOf(db, ids)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)

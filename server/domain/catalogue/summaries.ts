@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { GoodsKind, GoodsSummary } from '../../../contract/catalogue'
 import '../../db/catalogue-schema'
+import { fromJson, jsonValues } from '../../db/dialect'
 import type { Database } from '../../db/schema'
 import { centsToYuan } from '../money'
 
@@ -33,6 +34,93 @@ export function goodsOnSale(db: Kysely<Database>) {
 }
 
 export type SummaryRow = Awaited<ReturnType<ReturnType<typeof goodsOnSale>['executeTakeFirstOrThrow']>>
+
+/** `SummaryRow`'s values in the order `summaryRowsOf` selects them. */
+type SummaryValues = [
+  id: SummaryRow['id'],
+  is_batch: SummaryRow['is_batch'],
+  goods_name: SummaryRow['goods_name'],
+  goods_subname: SummaryRow['goods_subname'],
+  goods_master_image: SummaryRow['goods_master_image'],
+  price_cents: SummaryRow['price_cents'],
+  market_price_cents: SummaryRow['market_price_cents'],
+  stock: SummaryRow['stock'],
+  sale_num: SummaryRow['sale_num'],
+  sale_num_false: SummaryRow['sale_num_false'],
+  pre_sale_start_time: SummaryRow['pre_sale_start_time'],
+  pre_sale_end_time: SummaryRow['pre_sale_end_time'],
+  store_id: SummaryRow['store_id'],
+  store_user_id: SummaryRow['store_user_id'],
+  store_name: SummaryRow['store_name'],
+]
+
+/**
+ * The goods on sale among `ids`, as `goodsOnSale` reads them, in no order. Each row comes as
+ * one JSON array rather than 15 columns: better-sqlite3 sets every column of every row on an
+ * object of its own, which cost a list of a few hundred goods (a store's class sections) more
+ * than twice what SQLite took to find them, and such a list is read again after every order.
+ */
+export async function summaryRowsOf(db: Kysely<Database>, ids: readonly number[]): Promise<SummaryRow[]> {
+  const rows = await goodsOnSale(db)
+    .clearSelect()
+    .select((eb) =>
+      jsonValues<SummaryValues>(db, [
+        eb.ref('goods.id'),
+        eb.ref('goods.is_batch'),
+        eb.ref('goods.goods_name'),
+        eb.ref('goods.goods_subname'),
+        eb.ref('goods.goods_master_image'),
+        eb.ref('goods.price_cents'),
+        eb.ref('goods.market_price_cents'),
+        eb.ref('goods.stock'),
+        eb.ref('goods.sale_num'),
+        eb.ref('goods.sale_num_false'),
+        eb.ref('goods.pre_sale_start_time'),
+        eb.ref('goods.pre_sale_end_time'),
+        eb.ref('stores.id'),
+        eb.ref('stores.user_id'),
+        eb.ref('stores.store_name'),
+      ]).as('goods'),
+    )
+    .where('goods.id', 'in', ids)
+    .execute()
+  return rows.map(({ goods }) => {
+    const [
+      id,
+      is_batch,
+      goods_name,
+      goods_subname,
+      goods_master_image,
+      price_cents,
+      market_price_cents,
+      stock,
+      sale_num,
+      sale_num_false,
+      pre_sale_start_time,
+      pre_sale_end_time,
+      store_id,
+      store_user_id,
+      store_name,
+    ] = fromJson(goods)
+    return {
+      id,
+      is_batch,
+      goods_name,
+      goods_subname,
+      goods_master_image,
+      price_cents,
+      market_price_cents,
+      stock,
+      sale_num,
+      sale_num_false,
+      pre_sale_start_time,
+      pre_sale_end_time,
+      store_id,
+      store_user_id,
+      store_name,
+    }
+  })
+}
 
 /** A goods' kind as the wire types it; the column holds nothing else. */
 export const kindOf = (value: number) => value as GoodsKind
