@@ -90,9 +90,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   // and its checkpoints run in a thread of their own, off the event loop (walCheckpoints)
   const checkpoints = file ? walCheckpoints(url, () => sqlite.pragma('wal_autocheckpoint = 1000')) : undefined
   if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0')
+  // the catalogue's numbers as the reader last read them hold until the writer commits or the event loop turns
+  let versionsHeld = false
   const durable =
     wal &&
     (() => {
+      versionsHeld = false
       checkpoints?.committed()
       return wal.durable()
     })
@@ -112,9 +115,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   })
   // the reader never writes, so its data_version moves with every commit: only then is the
   // catalogue's number read again (the reader sees committed rows alone, and the number is
-  // read after the data version, so it is never older than what the version said). Alone
-  // in memory, the writer's count of changed rows moves with each of its writes (a
-  // rolled-back one too); its one connection would see a transaction's number before the commit.
+  // read after the data version, so it is never older than what the version said). The
+  // version is asked once a turn of the event loop (3 µs a time, twice in most kept reads)
+  // and again after each commit of the writer: the requests answered in one turn had all
+  // arrived when it was asked, so a commit another process made before any of them was sent
+  // is seen. Alone in memory, the writer's count of changed rows moves with each of its
+  // writes (a rolled-back one too); its one connection would see a transaction's number
+  // before the commit.
   const changes = sqlite.prepare('select total_changes()').pluck()
   let catalogueVersion = () => Number(changes.get())
   let shelfVersion = catalogueVersion
@@ -124,6 +131,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     let catalogue: SQLite.Statement<[], { version: number; shelf: number }> | undefined
     let versions = { version: 0, shelf: 0 }
     const now = () => {
+      if (versionsHeld) return versions
+      versionsHeld = true
+      setImmediate(() => (versionsHeld = false))
       const moved = dataVersion.get()
       if (moved === seen) return versions
       // prepared once the migrations made the table
