@@ -262,11 +262,11 @@ describe.skipIf(onPostgres)('the shelf version', () => {
     }
   })
 
-  it('keeps the lists’ matches and order through an order, and reads the goods they show afresh', async () => {
+  it('keeps the lists’ matches and order through an order, and reads the stock and sales they show afresh', async () => {
     const { app, shopper, pear } = await fileService()
     const owner = (await storeOf(app, pear.store_id)).user_id
     const pearsClass = (await app.db.selectFrom('goods').select('class_id').where('id', '=', pear.id).executeTakeFirstOrThrow()).class_id
-    type Listed = { id: number; goods_num: number }
+    type Listed = { id: number; goods_num: number; goods_name: string }
     const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/uapi${url}`, payload })).json().data
     const lists: [string, () => Promise<Listed[]>][] = [
       ['keyword search', async () => (await post('/goods/search_goods', { keywords: '酥梨', page: 1 })).data],
@@ -295,7 +295,8 @@ describe.skipIf(onPostgres)('the shelf version', () => {
         const goods = await list()
         // the statements that read goods (a class page also looks up its store and classes)
         const ran = (runs.mock.contexts.slice(from) as SQLite.Statement[]).map((st) => st.source).filter((q) => /"goods"/.test(q))
-        seen.push({ name, pear: goods.find((g) => g.id === pear.id)?.goods_num, ran })
+        const listed = goods.find((g) => g.id === pear.id)
+        seen.push({ name, pear: listed?.goods_num, pearName: listed?.goods_name, ran })
       }
       return seen
     }
@@ -306,13 +307,16 @@ describe.skipIf(onPostgres)('the shelf version', () => {
     const after = await read()
     for (const [i, list] of after.entries()) {
       expect(list.pear).toBe(before[i].pear === undefined ? undefined : before[i].pear! - 1)
-      // the goods of the page alone
+      // the stock and sales of the page's goods alone, the rest of them kept with the matches
       expect([list.name, list.ran.length]).toEqual([list.name, 1])
-      expect(list.ran[0]).toMatch(/"goods"\."id" in \(/)
+      expect(list.ran[0]).toMatch(/^select json_group_array\(json_array\(goods\.id, goods\.stock, goods\.sale_num\)\)/)
     }
     // a change to what the lists match or their order: each made again
     await sql.raw(rename).execute(app.db)
-    for (const list of await read()) expect([list.name, list.ran.length > 1]).toEqual([list.name, true])
+    for (const [i, list] of (await read()).entries()) {
+      expect([list.name, list.ran.length > 1]).toEqual([list.name, true])
+      expect(list.pearName).toBe(before[i].pear === undefined ? undefined : '新野酥梨 新采')
+    }
   })
 })
 
