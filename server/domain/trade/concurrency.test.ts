@@ -198,12 +198,14 @@ describe.each([
         { url: api('/order/get_order_info_by_order_id'), payload: { order_id: (await orderOf(stage.app, order.order_no)).id } },
       ]
 
+      let closesAt = 0
       const replies = await stage.fire(
         Array.from({ length: 20 }, (_, i) => requests[i % 4]),
         {
           // the window closes on a whole second, just before or just after the race begins
           async moment(soonest) {
             const closes = Math.ceil((soonest + Math.max(0, -offsetMs)) / 1000)
+            closesAt = closes * 1000
             await stage.app.db
               .updateTable('orders')
               .set({ created_at: closes - windowSeconds })
@@ -215,6 +217,10 @@ describe.each([
         },
       )
 
+      // on a busy machine every payment may come after the window closed and the sweep
+      // before it: the order is then still unpaid, and the next sweep must cancel it
+      await sleep(Math.max(0, closesAt - Date.now()))
+      await createOrderExpiry(stage.app.db, { windowSeconds }).sweep()
       const final = await orderOf(stage.app, order.order_no)
       if (outcome) expect(final.state).toBe(outcome)
       const payments = replies.filter((_, i) => i % 4 < 2)
