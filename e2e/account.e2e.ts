@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import { checkAccessibility } from './axe'
 import { openPhone, SCREENSHOTS, shopPerFile, signedInPhone as signedInAs } from './shop'
+import { HOSTILE_MARKUP_REFUSALS } from './browser'
 
 const PICTURE = join(import.meta.dirname, '..', 'app', 'static', 'images', 'app', 'icon.png')
 const NEW_PHONE = '13912340001'
@@ -227,7 +228,9 @@ describe('account', () => {
   })
 
   it('shows the agreement, the policy and the sanitized rules, and which code requests are refused', async () => {
-    const { page, close } = await openPhone()
+    const { page, close, allowRefusals } = await openPhone()
+    // the hostile rules' handlers are removed by the sanitizer, and the policy refuses them too
+    allowRefusals(...HOSTILE_MARKUP_REFUSALS)
     try {
       await page.goto(`${shop.origin}/packLogin/pages/register`)
       await page.getByPlaceholder('手机号', { exact: true }).fill('1380000000')

@@ -47,13 +47,20 @@ export const PHONE: BrowserContextOptions = {
 }
 
 /**
+ * What Chromium reports refused while the sanitizer parses hostile markup in its inert
+ * document (none of it runs, nor reaches the page): the markup's style sheet, and its inline
+ * event handlers (Chromium 156.0.8078.159 reports those too, where earlier builds did not).
+ */
+export const HOSTILE_MARKUP_REFUSALS = [/Applying inline style/, /Executing inline event handler/]
+
+/**
  * Starts Chromium with a fresh profile; `close` removes the profile again, and fails the
  * journey when any page broke the service's content security policy (Chromium reports
  * every refused script, style or frame as a console error).
  */
 export async function launchBrowser(
   options: BrowserContextOptions = {},
-): Promise<{ browser: BrowserContext; close: () => Promise<void>; allowRefusals: (pattern: RegExp) => void }> {
+): Promise<{ browser: BrowserContext; close: () => Promise<void>; allowRefusals: (...patterns: RegExp[]) => void }> {
   const profile = mkdtempSync(join(tmpdir(), 'orvane-chromium-'))
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -69,7 +76,7 @@ export async function launchBrowser(
   return {
     browser,
     /** Refusals a journey provokes on purpose (hostile markup) and expects the policy to make. */
-    allowRefusals: (pattern) => void allowed.push(pattern),
+    allowRefusals: (...patterns) => void allowed.push(...patterns),
     async close() {
       await browser.close()
       rmSync(profile, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, screenshot, shopPerFile } from './shop'
+import { HOSTILE_MARKUP_REFUSALS } from './browser'
 
 // With the position refused the shop opens on the fallback area's store.
 const FIRST_AREA = '宛城区'
@@ -183,8 +184,8 @@ describe('the catalogue', () => {
 
   it('shows the store introduction, and never runs what a hostile one carries', async () => {
     const page = await openHome()
-    // the hostile introduction's style sheet is removed by the sanitizer, and the policy refuses it too
-    phone.allowRefusals(/Applying inline style/)
+    // the hostile introduction's style sheet and handlers are removed by the sanitizer, and the policy refuses them too
+    phone.allowRefusals(...HOSTILE_MARKUP_REFUSALS)
     try {
       await page.goto(`${shop.origin}/pages/info/info?type=12`)
       await expect.poll(() => screen(page).locator('[data-test=introduction]').textContent()).toContain('营业时间')

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { codePlacement } from '../app/components/goodsPoster'
 import { callApi, openPhone, screenshot, SCREENSHOTS, shopPerFile, signedIn } from './shop'
+import { HOSTILE_MARKUP_REFUSALS } from './browser'
 
 const shop = shopPerFile()
 
@@ -295,8 +296,8 @@ describe('the goods detail', () => {
 
   it('renders the store’s description without running its scripts', async () => {
     const { page, close, allowRefusals } = await openPhone('refused')
-    // the hostile description's style sheet is removed by the sanitizer, and the policy refuses it too
-    allowRefusals(/Applying inline style/)
+    // the hostile description's style sheet and handlers are removed by the sanitizer, and the policy refuses them too
+    allowRefusals(...HOSTILE_MARKUP_REFUSALS)
     try {
       await page.route('**/api/uapi/goods/get_goods_info', async (route) => {
         const answer = await (await route.fetch()).json()
