@@ -85,39 +85,23 @@ export async function summaryRowsOf(db: Kysely<Database>, ids: readonly number[]
     .where('goods.id', 'in', ids)
     .execute()
   return rows.map(({ goods }) => {
-    const [
-      id,
-      is_batch,
-      goods_name,
-      goods_subname,
-      goods_master_image,
-      price_cents,
-      market_price_cents,
-      stock,
-      sale_num,
-      sale_num_false,
-      pre_sale_start_time,
-      pre_sale_end_time,
-      store_id,
-      store_user_id,
-      store_name,
-    ] = fromJson(goods)
+    const values = fromJson(goods)
     return {
-      id,
-      is_batch,
-      goods_name,
-      goods_subname,
-      goods_master_image,
-      price_cents,
-      market_price_cents,
-      stock,
-      sale_num,
-      sale_num_false,
-      pre_sale_start_time,
-      pre_sale_end_time,
-      store_id,
-      store_user_id,
-      store_name,
+      id: values[0],
+      is_batch: values[1],
+      goods_name: values[2],
+      goods_subname: values[3],
+      goods_master_image: values[4],
+      price_cents: values[5],
+      market_price_cents: values[6],
+      stock: values[7],
+      sale_num: values[8],
+      sale_num_false: values[9],
+      pre_sale_start_time: values[10],
+      pre_sale_end_time: values[11],
+      store_id: values[12],
+      store_user_id: values[13],
+      store_name: values[14],
     }
   })
 }
