@@ -65,7 +65,7 @@ describe('writes beside other work', () => {
           .set({ name: `${i}` })
           .where('id', '=', 1)
           .execute()
-        busyFor(3)
+        busyFor(6)
         ran.push(`write ${i}`)
       }),
     )
@@ -80,7 +80,7 @@ describe('writes beside other work', () => {
     writing = false
     const order = ran.filter((r) => r !== 'other')
     expect(order).toEqual(order.map((_, i) => `write ${i}`))
-    // a write of 3 ms is more than a turn: the other work comes in between each pair
+    // a write of 6 ms is more than the shortest turn: the other work comes in between each pair
     const between = ran.slice(ran.indexOf('write 0'), ran.indexOf('write 11')).join(' ')
     expect(between.match(/write \d+ other/g)).toHaveLength(11)
     expect(await nameOf(db)).toBe('11')

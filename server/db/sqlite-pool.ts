@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import type { Database as Connection, Statement } from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -73,8 +74,14 @@ function committed(writer: Connection, wasInTransaction: boolean, query: Compile
  * requests take about a quarter of the loop with it, and the reads keep the rest.
  */
 export const WRITE_SHARE = 1 / 8
-/** A turn of the writer lasts at least this long (and lets in one holder at least). */
-const SHORTEST_TURN_MS = 1
+/**
+ * A turn of the writer lasts at least this long (and lets in one holder at least). While
+ * the loop is busy a turn waits until it has earned this much: each turn's commits make the
+ * kept lists that show stock again, so fewer, longer turns cost the reads less.
+ */
+const SHORTEST_TURN_MS = 5
+/** The loop waited for work this long since the last turn: nothing else waits, a turn may start at once. */
+const IDLE_ENOUGH_MS = 0.3
 
 /**
  * The writer, one holder at a time and the others waiting in turn, in turns that share the
@@ -82,10 +89,11 @@ const SHORTEST_TURN_MS = 1
  * queue of writes handed on from one holder to the next at once would run as one block
  * while every read already received waits behind it. Holders come in only in a turn of
  * their own, after the loop has answered what was waiting on it (`setImmediate`); a turn
- * lets holders in, one after the other, for `WRITE_SHARE` of the time the loop spent
- * elsewhere since the last turn, at least `SHORTEST_TURN_MS`, and ends when none is left
- * waiting. With no other work the loop comes straight back and writes run as fast as
- * before; beside reads they keep a fair share rather than all of it.
+ * lets holders in, one after the other, for `WRITE_SHARE` of the time since the last turn,
+ * at least `SHORTEST_TURN_MS`, and ends when none is left waiting. A turn that has not yet
+ * earned its shortest length starts anyway once the loop has sat idle (nothing else to
+ * do), and otherwise looks again a millisecond later: alone, writes run as fast as before;
+ * beside reads they keep a fair share in a few turns a second rather than one a loop.
  */
 class WriteTurns {
   #held = false
@@ -94,6 +102,7 @@ class WriteTurns {
   #inTurn = false
   #turnEndsAt = 0
   #lastTurnEnded = performance.now()
+  #loopAtTurnEnd = performance.eventLoopUtilization()
 
   take(): Promise<() => void> {
     return new Promise((resolve) => {
@@ -123,16 +132,24 @@ class WriteTurns {
       if (this.#waiting.length && performance.now() < this.#turnEndsAt) return this.#letIn()
       this.#inTurn = false
       this.#lastTurnEnded = performance.now()
+      this.#loopAtTurnEnd = performance.eventLoopUtilization()
     }
     if (!this.#waiting.length || this.#turnAsked) return
     this.#turnAsked = true
-    setImmediate(() => {
-      this.#turnAsked = false
-      const now = performance.now()
-      this.#inTurn = true
-      this.#turnEndsAt = now + Math.max(SHORTEST_TURN_MS, (now - this.#lastTurnEnded) * WRITE_SHARE)
-      this.#letIn()
-    })
+    setImmediate(() => this.#startTurn())
+  }
+
+  #startTurn() {
+    const now = performance.now()
+    const earned = (now - this.#lastTurnEnded) * WRITE_SHARE
+    if (earned < SHORTEST_TURN_MS && performance.eventLoopUtilization(this.#loopAtTurnEnd).idle < IDLE_ENOUGH_MS) {
+      setTimeout(() => this.#startTurn(), 1)
+      return
+    }
+    this.#turnAsked = false
+    this.#inTurn = true
+    this.#turnEndsAt = now + Math.max(SHORTEST_TURN_MS, earned)
+    this.#letIn()
   }
 }
 
