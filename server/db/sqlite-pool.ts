@@ -68,7 +68,7 @@ function committed(writer: Connection, wasInTransaction: boolean, query: Compile
 
 /**
  * While other requests wait on the event loop, the writer's holders take at most this
- * share of the time the loop spent on them (a ninth of the loop in all). A write's request
+ * share of the time since their last turn (a ninth of the loop in all). A write's request
  * around its transaction (reading and checking the request, the token, the reply) is not
  * in the turns and counts as time spent elsewhere: beside a load of writes the writes'
  * requests take about a quarter of the loop with it, and the reads keep the rest.
@@ -93,7 +93,7 @@ const IDLE_ENOUGH_MS = 0.3
  * at least `SHORTEST_TURN_MS`, and ends when none is left waiting. A turn that has not yet
  * earned its shortest length starts anyway once the loop has sat idle (nothing else to
  * do), and otherwise looks again a millisecond later: alone, writes run as fast as before;
- * beside reads they keep a fair share in a few turns a second rather than one a loop.
+ * beside reads they keep a fair share in some twenty turns a second rather than one a loop.
  */
 class WriteTurns {
   #held = false
