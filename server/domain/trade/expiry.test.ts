@@ -187,7 +187,14 @@ describe('the sweeps', () => {
     const app = await build()
     const { shopper, pear, order } = await unpaidPears(app)
     expect((await shopper.post('/order/create_order', { info: buyNowText(pear, 1), type: 0 })).code).toBe(200)
-    const expiry = createOrderExpiry(app.db, { windowSeconds: 60, now: () => order.created_at + 60 })
+    // the second checkout may fall in the next second on a busy machine: both are due a minute after it
+    const { last } = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('created_at').as('last'))
+      .where('state', '=', 'unpaid')
+      .executeTakeFirstOrThrow()
+    expect(last - order.created_at).toBeLessThan(60)
+    const expiry = createOrderExpiry(app.db, { windowSeconds: 60, now: () => last + 60 })
     const seen: string[] = []
     const swept = expiry.sweep().then((n) => seen.push(`swept ${n}`))
     setImmediate(() => seen.push('another request'))
